@@ -1,0 +1,4 @@
+// Prepares the native side once the shell reports the device ready.
+export function onDeviceReady(): void {
+  console.log('deviceready');
+}

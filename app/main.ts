@@ -1,0 +1,52 @@
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { Lazyload } from 'vant';
+import App from './App.vue';
+import { routes } from './routes';
+import { createGuard } from './guard';
+import { createReporter } from './errors';
+import { onDeviceReady } from './device';
+import { cfg } from '../core/config';
+import { bindNavigator, initState, msgBox, state } from '../core/state';
+import { hasBridge, loadPicture, onShellReady } from '../platform/shell';
+import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
+
+const app = createApp(App);
+app.use(Lazyload, { lazyComponent: false });
+
+if (hasBridge()) {
+  onShellReady(onDeviceReady);
+  console.log('bind deviceready');
+}
+
+const { protocol, origin } = pageOrigin();
+const report = createReporter(
+  protocol === 'http:' || protocol === 'https:' ? origin : cfg.baseurl,
+  loadPicture,
+);
+window.addEventListener('error', (event) => {
+  report(event.message, event.filename, event.lineno, event.colno, event.error);
+});
+app.config.errorHandler = (error, _instance, info) => {
+  const err = error instanceof Error ? error : new Error(String(error));
+  report(err.message + ' (' + info + ')', location.href, 0, 0, error);
+  console.error(error);
+};
+
+breakOutOfFrame();
+initState();
+
+const router = createRouter({ history: createWebHashHistory(), routes });
+router.beforeEach(
+  createGuard({
+    isQQ: () => cfg.qq,
+    isWx: () => cfg.wx,
+    isAuth: () => state.user.auth,
+    alert: (text) => msgBox().alert(text),
+    setTitle,
+  }),
+);
+bindNavigator({ push: (path) => router.push(path), back: () => router.back() });
+app.use(router);
+app.mount('#app');
+removeElement('_gLoading');

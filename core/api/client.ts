@@ -1,0 +1,57 @@
+import { cfg } from '../config';
+import { getCookieVal } from '../util';
+
+export type Failure = {
+  ok: false;
+  reason: 'network' | 'timeout' | 'status' | 'json';
+  status?: number;
+};
+export type Answer<B> = { ok: true; status: number; body: B };
+// What a caller sees: a failure or the answer; a call never throws.
+export type Reply<B> = Failure | Answer<B>;
+
+export const timeoutMs = 5000;
+
+// `body` undefined sends no body at all.
+export async function post<B>(path: string, body?: unknown): Promise<Reply<B>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = getCookieVal(cfg.kname_token);
+  if (token !== undefined) headers.AuthToken = token;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    let res: Response;
+    try {
+      res = await fetch(cfg.baseurl + path, {
+        method: 'POST',
+        credentials: 'include',
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: abort.signal,
+      });
+    } catch {
+      return { ok: false, reason: abort.signal.aborted ? 'timeout' : 'network' };
+    }
+    if (res.status < 200 || res.status > 299)
+      return { ok: false, reason: 'status', status: res.status };
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      return { ok: false, reason: abort.signal.aborted ? 'timeout' : 'network' };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { ok: false, reason: 'json', status: res.status };
+    }
+    // Callers read an envelope: anything but a JSON object is a failure.
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      return { ok: false, reason: 'json', status: res.status };
+    }
+    return { ok: true, status: res.status, body: parsed as B };
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,58 @@
+import { getCookieVal, getUrlPara } from '../util';
+import { pageCookies, pageOrigin, pageSearch, pageUserAgent } from '../../platform/page';
+
+export interface Cfg {
+  readonly devmode: boolean;
+  readonly kname_token: string;
+  readonly kname_linksource: string;
+  readonly qq: boolean;
+  readonly wx: boolean;
+  readonly baseurl: string;
+  readonly linksource: string;
+  readonly wxredirect: string;
+}
+
+export interface Surroundings {
+  userAgent: string;
+  search: string;
+  cookies: string;
+  protocol: string;
+  origin: string;
+  // Deployment settings (Vite env variables).
+  baseurl?: string;
+  wxredirect?: string;
+  devurl?: string;
+  devmode?: boolean;
+}
+
+const shippedBase = 'http://127.0.0.1:8058';
+
+export function buildCfg(s: Surroundings): Cfg {
+  const devmode = s.devmode ?? false;
+  const served = s.protocol === 'http:' || s.protocol === 'https:';
+  const configured = (s.baseurl || shippedBase).replace(/\/+$/, '');
+  const baseurl =
+    devmode && s.devurl ? s.devurl.replace(/\/+$/, '') : served ? s.origin : configured;
+  const kname_linksource = 'linksource';
+  return Object.freeze({
+    devmode,
+    kname_token: '_token_',
+    kname_linksource,
+    qq: s.userAgent.includes('QQBrowser'),
+    wx: s.userAgent.includes('MicroMessenger'),
+    baseurl,
+    linksource:
+      getUrlPara(kname_linksource, s.search) || getCookieVal(kname_linksource, s.cookies) || '',
+    wxredirect: s.wxredirect || baseurl + '/view',
+  });
+}
+
+export const cfg: Cfg = buildCfg({
+  userAgent: pageUserAgent(),
+  search: pageSearch(),
+  cookies: pageCookies(),
+  ...pageOrigin(),
+  baseurl: import.meta.env.VITE_BASEURL,
+  wxredirect: import.meta.env.VITE_WXREDIRECT,
+  devurl: import.meta.env.VITE_DEVURL,
+});

@@ -1,0 +1,86 @@
+import { pageCookies, pageSearch } from '../../platform/page';
+
+// Percent-decoding that never throws: broken escapes give the raw text.
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function getCookieVal(name: string, cookies: string = pageCookies()): string | undefined {
+  let from = 0;
+  while (from <= cookies.length) {
+    const at = cookies.indexOf(name + '=', from);
+    if (at < 0) return undefined;
+    if (at === 0 || cookies[at - 1] === ' ') {
+      const start = at + name.length + 1;
+      const end = cookies.indexOf(';', start);
+      return safeDecode(cookies.slice(start, end < 0 ? undefined : end));
+    }
+    from = at + 1;
+  }
+  return undefined;
+}
+
+export function getUrlPara(key: string, search: string = pageSearch()): string | undefined {
+  let query = search.startsWith('?') ? search.slice(1) : search;
+  const hash = query.indexOf('#');
+  if (hash >= 0) query = query.slice(0, hash);
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0) continue;
+    if (pair.slice(0, eq) === key) return safeDecode(pair.slice(eq + 1));
+  }
+  return undefined;
+}
+
+export function startWith(text: string, prefix: string | null | undefined): boolean {
+  if (!prefix || !text || prefix.length > text.length) return false;
+  return text.slice(0, prefix.length) === prefix;
+}
+
+export function parseToDate(text: string): Date {
+  return new Date(text.replace(/-/g, '/'));
+}
+
+const shortDays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+const longDays = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+export function fmt(date: Date, pattern = 'YYYY-MM-DD'): string {
+  const year = date.getFullYear();
+  const month = date.getMonth() + 1;
+  const day = date.getDate();
+  const hour = date.getHours();
+  const minute = date.getMinutes();
+  const second = date.getSeconds();
+  return pattern
+    .replace(/yyyy|YYYY/, String(year))
+    .replace(/yy|YY/, two(year % 100))
+    .replace('MM', two(month))
+    .replace(/M/g, String(month))
+    .replace(/w/g, shortDays[date.getDay()])
+    .replace(/W/g, longDays[date.getDay()])
+    .replace(/dd|DD/, two(day))
+    .replace(/[dD]/g, String(day))
+    .replace(/hh|HH/, two(hour))
+    .replace(/[hH]/g, String(hour))
+    .replace('mm', two(minute))
+    .replace(/m/g, String(minute))
+    .replace(/ss|SS/, two(second))
+    .replace(/[sS]/g, String(second));
+}
+
+const dayMs = 86_400_000;
+
+export function getDayDiff(first: Date, second: Date): number {
+  const a = parseToDate(fmt(first, 'YYYY/MM/DD')).getTime();
+  const b = parseToDate(fmt(second, 'YYYY/MM/DD')).getTime();
+  return Math.floor((a - b) / dayMs);
+}
+
+export function plusDay(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * dayMs);
+}

@@ -1,0 +1,79 @@
+import { h, type VNode } from 'vue';
+import {
+  allowMultipleToast,
+  closeToast,
+  showDialog,
+  showConfirmDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
+import type { ToastPosition, ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+// Notices and the busy indicator are separate toasts, so a notice never hides the indicator.
+allowMultipleToast();
+
+export function showNotice(message: string, duration: number, position: ToastPosition): void {
+  showToast({ message, duration, position });
+}
+
+let loading: ToastWrapperInstance | undefined;
+let openCount = 0;
+
+// Opens are counted: every caller closes once, and the last close hides it.
+export function showBusy(): void {
+  openCount += 1;
+  if (!loading)
+    loading = showLoadingToast({ duration: 0, forbidClick: true, loadingType: 'spinner' });
+}
+
+export function hideBusy(): void {
+  if (openCount > 0) openCount -= 1;
+  if (openCount === 0 && loading) {
+    loading.close();
+    loading = undefined;
+  }
+}
+
+export function busyCount(): number {
+  return openCount;
+}
+
+// The "<br>" mark becomes a line break; everything else stays plain text.
+export function messageNodes(text: string): () => VNode {
+  const parts = text.split('<br>');
+  const children: (string | VNode)[] = [];
+  parts.forEach((part, index) => {
+    if (index > 0) children.push(h('br'));
+    children.push(part);
+  });
+  return () => h('span', children);
+}
+
+export function showAlert(text: string): Promise<void> {
+  return showDialog({ message: messageNodes(text), confirmButtonText: '确定' }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+// Settles only on consent; declining leaves it pending.
+export function showConfirm(text: string): Promise<void> {
+  return new Promise((resolve) => {
+    showConfirmDialog({
+      message: messageNodes(text),
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+    }).then(
+      () => resolve(),
+      () => undefined,
+    );
+  });
+}
+
+export function closeAllToasts(): void {
+  closeToast(true);
+  loading = undefined;
+  openCount = 0;
+}

@@ -1,0 +1,43 @@
+// The only reads of the page's own surroundings: cookies, address and user agent.
+export function pageCookies(): string {
+  return typeof document === 'undefined' ? '' : document.cookie;
+}
+
+export function pageSearch(): string {
+  return typeof location === 'undefined' ? '' : location.search;
+}
+
+export function pageUserAgent(): string {
+  return typeof navigator === 'undefined' ? '' : navigator.userAgent;
+}
+
+export function pageOrigin(): { protocol: string; origin: string } {
+  if (typeof location === 'undefined') return { protocol: '', origin: '' };
+  return { protocol: location.protocol, origin: location.origin };
+}
+
+// Leaves the app for an outside address.
+export function sendPageTo(url: string): void {
+  location.href = url;
+}
+
+export function historyBack(): void {
+  history.back();
+}
+
+export function setTitle(title: string): void {
+  document.title = title;
+}
+
+// Leaves any enclosing frame; a cross-origin top may refuse, which is fine.
+export function breakOutOfFrame(): void {
+  try {
+    if (window.top && window.top !== window.self) window.top.location.href = window.location.href;
+  } catch {
+    /* the enclosing page forbids it */
+  }
+}
+
+export function removeElement(id: string): void {
+  document.getElementById(id)?.remove();
+}

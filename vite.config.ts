@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { chcpPlugin } from './app/chcp-plugin';
+
+export default defineConfig({
+  base: './',
+  publicDir: 'www',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), chcpPlugin()],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  server: {
+    port: 5173,
+    proxy: { '/user': 'http://127.0.0.1:8058', '/tran': 'http://127.0.0.1:8058' },
+  },
+});

@@ -1,0 +1,1 @@
+// Replaced by the phone shell with its bridge; empty in a plain browser.
