@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['{app,core,screens,platform,server,testing}/**/*.test.ts'],
     environment: 'happy-dom',
+    environmentOptions: { happyDOM: { url: 'http://app.test/' } },
     restoreMocks: true,
     server: { deps: { inline: ['vant'] } },
   },

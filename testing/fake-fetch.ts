@@ -27,7 +27,14 @@ export function fakeFetch() {
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const headers: Record<string, string> = {};
-    new Headers(init?.headers).forEach((value, key) => (headers[key] = value));
+    const given = init?.headers;
+    const pairs: [string, string][] =
+      given instanceof Headers
+        ? [...given.entries()]
+        : Array.isArray(given)
+          ? (given as [string, string][])
+          : Object.entries((given ?? {}) as Record<string, string>);
+    for (const [key, value] of pairs) headers[key.toLowerCase()] = value;
     const body = typeof init?.body === 'string' ? init.body : undefined;
     const request: SentRequest = {
       url,

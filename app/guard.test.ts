@@ -1,0 +1,128 @@
+import { describe, expect, test, vi } from 'vitest';
+import { createRouter, createMemoryHistory, type RouteRecordRaw } from 'vue-router';
+import { defineComponent } from 'vue';
+import { routes } from './routes';
+import { createGuard } from './guard';
+
+const blank = defineComponent({ render: () => null });
+
+// The real table with every screen replaced by a blank one.
+function stubbed(records: RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.map((record) => {
+    const copy = { ...record } as RouteRecordRaw & {
+      component?: unknown;
+      children?: RouteRecordRaw[];
+    };
+    if ('component' in copy && copy.component) copy.component = blank;
+    if (copy.children) copy.children = stubbed(copy.children);
+    return copy as RouteRecordRaw;
+  });
+}
+
+type Where = 'shell' | 'browser' | 'qq' | 'wx';
+
+function setUp(where: Where, auth: boolean) {
+  const alert = vi.fn(() => Promise.resolve());
+  const titles: string[] = [];
+  const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) });
+  router.beforeEach(
+    createGuard({
+      isQQ: () => where === 'qq',
+      isWx: () => where === 'wx',
+      isAuth: () => auth,
+      alert,
+      setTitle: (title) => titles.push(title),
+    }),
+  );
+  return { router, alert, titles };
+}
+
+const starts: [string, string][] = [
+  ['/', '/bus/form'],
+  ['/bus/form', '/bus/form'],
+  ['/bus', '/bus/form'],
+  ['/nowhere', '/bus/form'],
+  ['/bus/sch', '/bus/form'],
+  ['/bus/lock', '/bus/form'],
+  ['/psger', '/bus/form'],
+  ['/login', '/bus/form'],
+  ['/msg', '/bus/form'],
+  ['/map', '/bus/form'],
+  ['/order', '/order'],
+  ['/order?mode=item&orderno=12', '/order'],
+  ['/user', '/user'],
+];
+const surroundings: Where[] = ['shell', 'browser', 'qq', 'wx'];
+const cases = starts.flatMap(([start, end]) =>
+  surroundings.flatMap((where) => [false, true].map((auth) => ({ start, end, where, auth }))),
+);
+
+describe('first navigation', () => {
+  test.each(cases)(
+    'start $start in $where, logged in $auth, shows $end',
+    async ({ start, end, where, auth }) => {
+      const { router, alert } = setUp(where, auth);
+      await router.push(start);
+      expect(router.currentRoute.value.path).toBe(end);
+      const turned = end !== start.split('?')[0] && !['/', '/bus', '/nowhere'].includes(start);
+      expect(alert).toHaveBeenCalledTimes(turned && (where === 'qq' || where === 'wx') ? 1 : 0);
+      if (alert.mock.calls.length) expect(alert).toHaveBeenCalledWith('跳转首页!');
+    },
+  );
+
+  test('in the QQ browser no screen shows until the alert is closed', async () => {
+    const { router, alert } = setUp('qq', false);
+    let close!: () => void;
+    alert.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const moving = router.push('/bus/sch');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.currentRoute.value.matched).toHaveLength(0);
+    close();
+    await moving;
+    expect(router.currentRoute.value.path).toBe('/bus/form');
+  });
+});
+
+describe('later navigations', () => {
+  const later = [
+    ['/order', false, '/login'],
+    ['/user', false, '/login'],
+    ['/psger', false, '/login'],
+    ['/order', true, '/order'],
+    ['/user', true, '/user'],
+    ['/psger', true, '/psger'],
+    ['/login', false, '/login'],
+    ['/bus/sch', false, '/bus/sch'],
+    ['/msg', false, '/msg'],
+  ] as const;
+  test.each(later)('%s with login %s shows %s', async (path, auth, end) => {
+    const { router } = setUp('browser', auth);
+    await router.push('/bus/form');
+    await router.push(path);
+    expect(router.currentRoute.value.path).toBe(end);
+  });
+});
+
+describe('titles', () => {
+  test('an empty start shows the home title', async () => {
+    const { router, titles } = setUp('browser', false);
+    await router.push('/');
+    expect(titles).toEqual(['汽车票']);
+  });
+
+  test('a table title is set before the guard turns the navigation', async () => {
+    const { router, titles } = setUp('browser', false);
+    await router.push('/bus/sch');
+    expect(titles).toEqual(['班次查询', '汽车票']);
+  });
+
+  test('entry titles apply when a route is newly entered; untitled routes keep the title', async () => {
+    const { router, titles } = setUp('browser', true);
+    await router.push('/bus/form');
+    await router.push('/bus/dep');
+    await router.push('/psger');
+    await router.push('/msg');
+    await router.push('/order');
+    expect(titles).toEqual(['汽车票', '乘客信息', '公告信息', '订单详情']);
+  });
+});

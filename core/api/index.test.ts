@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { busApi, failText, localApi, orderApi, userApi } from '.';
+import { cfg } from '../config';
+import { envelope, fakeFetch } from '../../testing/fake-fetch';
+
+function clearCookies() {
+  for (const pair of document.cookie.split('; ')) {
+    const name = pair.split('=')[0];
+    if (name) document.cookie = name + '=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+  }
+}
+
+beforeEach(clearCookies);
+afterEach(() => vi.useRealTimers());
+
+const psger = { name: '张三', phone: '1', certype: '身份证', cerno: '2' };
+const noBody = Symbol('no body');
+
+describe('request shapes', () => {
+  test.each([
+    ['info', () => userApi.info(), '/user/info', noBody],
+    ['queryDep', () => busApi.queryDep(), '/tran/queryDep', noBody],
+    ['queryOrders', () => orderApi.queryOrders(), '/tran/queryOrders', noBody],
+    ['logout', () => userApi.logout(), '/user/logout', {}],
+    ['listPsger', () => userApi.listPsger(), '/user/listPsger', {}],
+    [
+      'login',
+      () => userApi.login({ no: 'u', pwd: 'p', captcha: 3 }),
+      '/user/login',
+      { no: 'u', pwd: 'p', captcha: 3 },
+    ],
+    [
+      'reg',
+      () => userApi.reg({ no: 'u', name: 'n', pwd: 'p' }),
+      '/user/reg',
+      { no: 'u', name: 'n', pwd: 'p' },
+    ],
+    ['savePsger', () => userApi.savePsger(psger), '/user/savePsger', psger],
+    ['delPsger', () => userApi.delPsger({ ids: [7] }), '/user/delPsger', { ids: [7] }],
+    [
+      'queryArr',
+      () => busApi.queryArr({ dep: '银川', kw: 'd' }),
+      '/tran/queryArr',
+      { dep: '银川', kw: 'd' },
+    ],
+    [
+      'getOrderItem',
+      () => orderApi.getOrderItem({ orderno: '9' }),
+      '/tran/getOrderItem',
+      { orderno: '9' },
+    ],
+    [
+      'cancelOrder',
+      () => orderApi.cancelOrder({ orderno: '9' }),
+      '/tran/cancelOrder',
+      { orderno: '9' },
+    ],
+    [
+      'querySchDriver',
+      () => busApi.querySchDriver({ busdate: 'd', fromid: 'f', busid: 'b' }),
+      '/tran/querySchDriver',
+      { busdate: 'd', fromid: 'f', busid: 'b' },
+    ],
+    [
+      'getWechatPrePay',
+      () => orderApi.getWechatPrePay('/tran/doPay?orderno=1&paytype=%E5'),
+      '/tran/doPay',
+      noBody,
+    ],
+  ])('%s posts to %s', async (_name, call, path, body) => {
+    const server = fakeFetch().install();
+    await call();
+    const [request] = server.sent;
+    expect(request.method).toBe('POST');
+    expect(request.url.startsWith(cfg.baseurl + path)).toBe(true);
+    expect(request.headers['content-type']).toBe('application/json');
+    if (body === noBody) expect(request.body).toBeUndefined();
+    else expect(request.json).toEqual(body);
+    expect(server.fetch.mock.calls[0][1]?.credentials).toBe('include');
+  });
+
+  test('the login token travels as a header only when its cookie exists', async () => {
+    const server = fakeFetch().install();
+    await userApi.info();
+    expect(server.sent[0].headers.authtoken).toBeUndefined();
+    document.cookie = '_token_=t%2B1';
+    await userApi.info();
+    expect(server.sent[1].headers.authtoken).toBe('t+1');
+  });
+
+  test('every lock goes to an address of its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = fakeFetch().install();
+    vi.setSystemTime(1000);
+    await busApi.tkLock({} as never);
+    vi.setSystemTime(2000);
+    await busApi.tkLock({} as never);
+    expect(server.sent.map((r) => r.url)).toEqual([
+      cfg.baseurl + '/tran/tkLock?_=1000',
+      cfg.baseurl + '/tran/tkLock?_=2000',
+    ]);
+  });
+
+  test('payment addresses take their arguments as given', () => {
+    expect(orderApi.getWechatPayUrl('123', '%E5%BE%AE%E4%BF%A1')).toBe(
+      '/tran/doPay?orderno=123&paytype=%E5%BE%AE%E4%BF%A1',
+    );
+    expect(orderApi.getPayUrl('123', 'x', 9)).toBe(
+      cfg.baseurl + '/tran/doPay?orderno=123&paytype=x&u=9',
+    );
+  });
+});
+
+describe('outcomes', () => {
+  const text =
+    (body: string, status = 200) =>
+    () =>
+      new Response(body, { status });
+  test.each([
+    ['HTTP 500 with an envelope', text('{"code":"0","data":1}', 500), 'status'],
+    ['HTTP 302-like 304', text('', 304), 'status'],
+    ['a body that is not JSON', text('<html>oops</html>'), 'json'],
+    ['an empty body', text(''), 'json'],
+    ['a JSON array', text('[1,2]'), 'json'],
+    ['JSON null', text('null'), 'json'],
+    ['a JSON string', text('"0"'), 'json'],
+    ['a transport error', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+  ])('%s is a failure', async (_name, answer, reason) => {
+    fakeFetch().on('/user/info', answer).install();
+    await expect(userApi.info()).resolves.toMatchObject({ ok: false, reason });
+  });
+
+  test('an answer slower than 5000 ms is a failure', async () => {
+    vi.useFakeTimers();
+    fakeFetch()
+      .on('/user/info', () => new Promise<Response>(() => undefined))
+      .install();
+    const pending = userApi.info();
+    await vi.advanceTimersByTimeAsync(5001);
+    await expect(pending).resolves.toEqual({ ok: false, reason: 'timeout' });
+  });
+
+  test('a refusing envelope reaches the caller as an answer', async () => {
+    fakeFetch()
+      .on('/user/info', () => envelope(null, '1', '未登录'))
+      .install();
+    const reply = await userApi.info();
+    expect(reply).toEqual({
+      ok: true,
+      status: 200,
+      body: { code: '1', msg: '未登录', data: null },
+    });
+  });
+
+  test.each([
+    [{ msg: '密码错误' }, '登录失败!密码错误'],
+    [{ msg: '' }, '登录失败!'],
+    [{}, '登录失败!'],
+    [{ msg: 3 }, '登录失败!'],
+  ])('failText with %o', (body, expected) => {
+    expect(failText('登录失败!', body)).toBe(expected);
+  });
+});
+
+describe('local storage', () => {
+  test('a value written is read back unchanged', () => {
+    const store = localApi.getStore();
+    store.set('k', '[{"dep":"a"}]');
+    expect(localApi.getStore().get('k')).toBe('[{"dep":"a"}]');
+  });
+
+  test('without usable storage it warns and keeps values in memory', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    const store = localApi.getStore();
+    expect(warn).toHaveBeenCalledWith('Local storage is not supported by your browser.');
+    store.set('mem', 'v');
+    expect(store.get('mem')).toBe('v');
+  });
+});

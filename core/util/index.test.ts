@@ -1,0 +1,99 @@
+import { describe, expect, test } from 'vitest';
+import { fmt, getCookieVal, getDayDiff, getUrlPara, parseToDate, plusDay, startWith } from '.';
+
+describe('fmt', () => {
+  const sunday = new Date(2023, 0, 1, 9, 5, 7);
+  test.each([
+    [undefined, '2023-01-01'],
+    ['YYYY-MM-DD W', '2023-01-01 星期日'],
+    ['w', '周日'],
+    ['yy', '23'],
+    ['YYYY年-MM月', '2023年-01月'],
+    ['yyyy年-MM月', '2023年-01月'],
+    ['DD', '01'],
+    ['HH:mm:ss', '09:05:07'],
+    ['M/D h:m:s', '1/1 9:5:7'],
+    // A second two-letter token is eaten letter by letter by the one-letter step.
+    ['MM MM', '01 11'],
+    ['DD DD', '01 11'],
+  ])('pattern %s gives %s', (pattern, expected) => {
+    expect(fmt(sunday, pattern)).toBe(expected);
+  });
+
+  test('two-digit year below 10 keeps its leading zero', () => {
+    expect(fmt(new Date(2005, 5, 6), 'yy')).toBe('05');
+  });
+
+  test('token letters count inside words too', () => {
+    expect(fmt(sunday, 'day')).toBe('1ay');
+  });
+});
+
+describe('getDayDiff and plusDay', () => {
+  const late = new Date(2024, 1, 28, 23, 59);
+  const early = new Date(2024, 1, 29, 0, 1);
+  test.each([
+    [early, late, 1],
+    [late, early, -1],
+    [new Date(2024, 1, 28, 0, 0), late, 0],
+    [new Date(2025, 0, 1, 0, 0), new Date(2024, 11, 31, 23, 0), 1],
+  ])('%s minus %s is %i days', (first, second, days) => {
+    expect(getDayDiff(first, second)).toBe(days);
+  });
+
+  test('plusDay -1 keeps the time of day', () => {
+    const back = plusDay(new Date(2024, 2, 1, 10, 30), -1);
+    expect([back.getDate(), back.getHours(), back.getMinutes()]).toEqual([29, 10, 30]);
+  });
+
+  test('parseToDate gives local midnight', () => {
+    const day = parseToDate('2024-03-05');
+    expect([day.getFullYear(), day.getMonth(), day.getDate(), day.getHours()]).toEqual([
+      2024, 2, 5, 0,
+    ]);
+  });
+});
+
+describe('getCookieVal', () => {
+  const cookies = '_token_=abc%20d; x_linksource=no; linksource=wx; empty=; bad=%E4%ZZ';
+  test.each([
+    ['_token_', 'abc d'],
+    ['linksource', 'wx'],
+    ['empty', ''],
+    ['missing', undefined],
+    ['source', undefined],
+    ['bad', '%E4%ZZ'],
+  ])('%s gives %s', (name, value) => {
+    expect(getCookieVal(name, cookies)).toBe(value);
+  });
+});
+
+describe('getUrlPara', () => {
+  test.each([
+    ['?linksource=abc&b=2', 'linksource', 'abc'],
+    ['?a=1&b=%E4%BD%A0', 'b', '你'],
+    ['?a=1+2', 'a', '1+2'],
+    ['?xa=1&a=2', 'a', '2'],
+    ['?a=1#/bus/sch?b=2', 'b', undefined],
+    ['?a=%E4%', 'a', '%E4%'],
+    ['', 'a', undefined],
+    ['?a=', 'a', ''],
+  ])('%s, key %s gives %s', (search, key, value) => {
+    expect(getUrlPara(key, search)).toBe(value);
+  });
+});
+
+describe('startWith', () => {
+  test.each([
+    ['/bus/form', '/bus/form', true],
+    ['/bus/form?x=1', '/bus/form', true],
+    ['/bus', '/bus/form', false],
+    ['/user', '', false],
+    ['', '', false],
+    ['', '/a', false],
+    ['/order', undefined, false],
+    ['/orders', '/order', true],
+  ])('%s starts with %s: %s', (text, prefix, expected) => {
+    expect(startWith(text, prefix)).toBe(expected);
+  });
+});
