@@ -6,7 +6,10 @@ import { join } from 'node:path';
 
 // Workers load this file again: the first load picks the port and the database, the rest inherit them.
 if (!process.env.E2E_PORT) {
-  process.env.E2E_PORT = execFileSync(process.execPath, ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"])
+  process.env.E2E_PORT = execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+  ])
     .toString()
     .trim();
   process.env.E2E_DB = join(mkdtempSync(join(tmpdir(), 'tickets-e2e-')), 'tickets.db');
@@ -33,7 +36,12 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/server.ts',
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DB_FILE: process.env.E2E_DB!, SIMULATE_PAYMENTS: '1' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: process.env.E2E_DB!,
+      SIMULATE_PAYMENTS: '1',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -3,11 +3,17 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { chcpPlugin } from './app/chcp-plugin';
+import { iconFontPlugin } from './app/icon-font-plugin';
 
 export default defineConfig({
   base: './',
   publicDir: 'www',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), chcpPlugin()],
+  plugins: [
+    iconFontPlugin(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    chcpPlugin(),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: {
     port: 5173,
