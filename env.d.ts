@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_NAME?: string;
   readonly VITE_HOTLINE?: string;
   readonly VITE_TILE_URL?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
 }
 
 interface ImportMeta {

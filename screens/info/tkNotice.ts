@@ -33,6 +33,8 @@ export function tkNotice({ serviceName, hotline }: Service): NoticeItem[] {
     {
       text: '购票高峰期可能出现付款成功但出票失败的情况，所付票款将在3至7个工作日内原路退回。',
     },
-    { text: `如有疑问，请拨打${serviceName}服务热线：${hotline}（每日8:00—20:00）。` },
+    {
+      text: [`如有疑问，请拨打${serviceName}服务热线：`, { tel: hotline }, '（每日8:00—20:00）。'],
+    },
   ];
 }

@@ -56,10 +56,7 @@ export function preselect(srctype: string, lock: BookingChoice): Psger[] {
 }
 
 export type ConfirmResult =
-  | { notice: string }
-  | { psgers: Psger[] }
-  | { taker: Psger }
-  | Record<string, never>;
+  { notice: string } | { psgers: Psger[] } | { taker: Psger } | Record<string, never>;
 
 // What confirming writes into the booking choices; an empty object writes nothing.
 export function confirmResult(srctype: string, selected: readonly Psger[]): ConfirmResult {
