@@ -1,5 +1,37 @@
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import type { Plugin } from 'vite';
+
+const configName = 'chcp.json';
+const manifestName = 'chcp.manifest';
+
+function listFiles(dir: string, prefix = ''): string[] {
+  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const name = prefix ? posix.join(prefix, entry.name) : entry.name;
+    return entry.isDirectory() ? listFiles(dir, name) : [name];
+  });
+}
+
+// Runs on the written output, so the copied static content is hashed along with the bundle.
+export function writeHotUpdateFiles(dir: string, contentUrl?: string): void {
+  const configPath = join(dir, configName);
+  if (contentUrl && existsSync(configPath)) {
+    const values = JSON.parse(readFileSync(configPath, 'utf8')) as Record<string, string>;
+    values.content_url = contentUrl;
+    writeFileSync(configPath, JSON.stringify(values, null, 2) + '\n');
+  }
+  const manifest = listFiles(dir)
+    .filter((file) => file !== manifestName)
+    .sort((a, b) => a.localeCompare(b))
+    .map((file) => ({
+      file,
+      hash: createHash('md5')
+        .update(readFileSync(join(dir, file)))
+        .digest('hex'),
+    }));
+  writeFileSync(join(dir, manifestName), JSON.stringify(manifest));
+}
 
 // The hot-update service needs the content address of this deployment and a hash of every shipped file.
 export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
@@ -7,21 +39,8 @@ export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
     name: 'chcp',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const config = bundle['chcp.json'];
-      if (config && config.type === 'asset' && contentUrl) {
-        const values = JSON.parse(String(config.source)) as Record<string, string>;
-        values.content_url = contentUrl;
-        config.source = JSON.stringify(values, null, 2) + '\n';
-      }
-      const manifest = Object.values(bundle)
-        .filter((item) => item.fileName !== 'chcp.manifest')
-        .map((item) => {
-          const body = item.type === 'asset' ? item.source : item.code;
-          return { file: item.fileName, hash: createHash('md5').update(body).digest('hex') };
-        })
-        .sort((a, b) => a.file.localeCompare(b.file));
-      this.emitFile({ type: 'asset', fileName: 'chcp.manifest', source: JSON.stringify(manifest) });
+    writeBundle(options) {
+      if (options.dir) writeHotUpdateFiles(options.dir, contentUrl);
     },
   };
 }

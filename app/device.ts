@@ -1,4 +1,33 @@
+import { msgBox } from '../core/state';
+import { installUpdate, onHotUpdate } from '../platform/hotupdate';
+import { useInAppBrowserAsOpener } from '../platform/inappbrowser';
+import { lockPortrait } from '../platform/orientation';
+import { checkWechat } from '../platform/wechat';
+
+export const readyText = '最新客运基础数据已准备好，<br>马上为您加载!';
+
 // Prepares the native side once the shell reports the device ready.
 export function onDeviceReady(): void {
-  console.log('deviceready');
+  lockPortrait();
+  useInAppBrowserAsOpener();
+  onHotUpdate({
+    nothingToInstall: () => console.log('无可用更新！！！'),
+    // Installed only once the user has read the alert.
+    updateIsReadyToInstall: () => {
+      void msgBox()
+        .alert(readyText)
+        .then(installUpdate)
+        .then(() => console.log('更新安装开始！'));
+    },
+    updateInstalled: () => {
+      console.log('新模块安装成功');
+      void msgBox().alert('数据更新成功!');
+    },
+    updateLoadFailed: () => console.log('插件无法下载web更新！！！'),
+  });
+  void checkWechat().then((check) =>
+    console.log(
+      check.ok ? '已安装微信: ' + (check.installed ? '是' : '否') : 'Failed: ' + check.reason,
+    ),
+  );
 }

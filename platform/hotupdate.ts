@@ -1,0 +1,34 @@
+import { shellGlobals } from './shell';
+
+export interface HotUpdateHandlers {
+  nothingToInstall(): void;
+  updateIsReadyToInstall(): void;
+  updateInstalled(): void;
+  updateLoadFailed(): void;
+}
+
+export const hotUpdateEvents: Record<keyof HotUpdateHandlers, string> = {
+  nothingToInstall: 'chcp_nothingToInstall',
+  updateIsReadyToInstall: 'chcp_updateIsReadyToInstall',
+  updateInstalled: 'chcp_updateInstalled',
+  updateLoadFailed: 'chcp_updateLoadFailed',
+};
+
+export function onHotUpdate(handlers: HotUpdateHandlers): void {
+  for (const key of Object.keys(hotUpdateEvents) as (keyof HotUpdateHandlers)[]) {
+    document.addEventListener(hotUpdateEvents[key], () => handlers[key](), false);
+  }
+}
+
+// Settles when the service reports back, whatever the report; without the service at once.
+export function installUpdate(): Promise<void> {
+  const service = shellGlobals().chcp;
+  if (!service || typeof service.installUpdate !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    try {
+      service.installUpdate(() => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}

@@ -1,0 +1,318 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import { mountScreen } from '../../testing/mount';
+import { resetState, state } from '../../core/state';
+import type { BoardPoint, Psger, Sch } from '../../core/api';
+import Lock from './Lock.vue';
+
+const mocks = vi.hoisted(() => ({
+  cfg: { wx: false, linksource: 'weibo', baseurl: 'http://srv', kname_token: '_token_' },
+  showNotice: vi.fn(),
+  showAlert: vi.fn<(text: string) => Promise<void>>(),
+  startPay: vi.fn(),
+}));
+vi.mock('../../core/config', () => ({ cfg: mocks.cfg }));
+vi.mock('../../platform/kit', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/kit')>()),
+  showNotice: mocks.showNotice,
+  showAlert: mocks.showAlert,
+  showBusy: () => undefined,
+  hideBusy: () => undefined,
+}));
+vi.mock('./pay', () => ({ startPay: mocks.startPay }));
+
+const points: BoardPoint[] = [
+  { bustime: '08:10', name: '南门', address: '南门广场' },
+  { bustime: '08:20', name: '北门' },
+];
+const run = (extra: Partial<Sch> = {}): Sch => ({
+  busid: 'K12',
+  busdate: '2024-05-07',
+  bustime: '08:00',
+  stname: '银川',
+  fromid: '0099',
+  fromname: '石嘴山',
+  vehioutname: '大型',
+  crossstr: '平罗',
+  kilo: 80,
+  company: '客运公司',
+  price1: 35,
+  favours: [],
+  boarding: points.map((p) => ({ ...p })),
+  ...extra,
+});
+const psger = (id: number, name: string): Psger => ({
+  id,
+  name,
+  phone: '1380000000' + id,
+  certype: '身份证',
+  cerno: 'C' + id,
+});
+
+const notices = () => mocks.showNotice.mock.calls.map(([text]) => text);
+const text = (wrapper: { text(): string }) => wrapper.text().replace(/\s+/g, ' ');
+// Title and value of a cell, apart.
+const cellText = (cell: { find(s: string): { text(): string } }) =>
+  [cell.find('.van-cell__title').text(), cell.find('.van-cell__value').text()].join(' | ');
+
+async function open(
+  server = fakeFetch().on('/tran/querySchDriver', { vehino: '宁B1234', drivertel: '13900000000' }),
+) {
+  server.install();
+  const mounted = await mountScreen(Lock, { path: '/bus/lock', at: '/bus/form' });
+  await mounted.router.push('/bus/lock');
+  await flush();
+  return { ...mounted, server };
+}
+
+function ready(extra: Partial<Sch> = {}) {
+  state.bus.sch = run(extra);
+  state.user = { auth: true, info: { no: '13800000000', name: '张三' } };
+  state.bus.lock.taker = psger(9, '取票人');
+  state.bus.lock.tks_full.psgers = [psger(1, '甲'), psger(2, '乙')];
+}
+
+beforeEach(() => {
+  resetState();
+  mocks.cfg.wx = false;
+  mocks.showNotice.mockReset();
+  mocks.showAlert.mockReset().mockResolvedValue(undefined);
+  mocks.startPay.mockReset();
+});
+
+describe('booking screen entry', () => {
+  test('should open the schedule list when no run is stored', async () => {
+    const { router, server } = await open();
+    expect(router.currentRoute.value.path).toBe('/bus/sch');
+    expect(server.sent).toEqual([]);
+  });
+
+  test('should show the run, its vehicle and driver, and the footer total', async () => {
+    ready();
+    const { wrapper, server } = await open();
+    expect(server.bodiesTo('/tran/querySchDriver')).toEqual([
+      { busdate: '2024-05-07', fromid: '0099', busid: 'K12' },
+    ]);
+    const page = text(wrapper);
+    expect(page).toContain('石嘴山 -> 银川');
+    expect(page).toContain('车牌号:宁B1234');
+    expect(wrapper.find('a[href="tel:13900000000"]').text()).toBe('13900000000');
+    expect(text(wrapper.find('.total'))).toBe('合计: 2张 x 35元 = ¥ 70');
+    expect(wrapper.findAll('.psger-row').map(cellText)).toEqual([
+      '乘客1 | 甲 [13800000001]',
+      '乘客2 | 乙 [13800000002]',
+    ]);
+    expect(page).toContain('重新选择全票乘客');
+  });
+
+  test('should read 0 tickets at the full price with nobody chosen', async () => {
+    state.bus.sch = run();
+    const { wrapper } = await open();
+    expect(text(wrapper.find('.total'))).toBe('合计: 0张 x 35元 = ¥ 0');
+    expect(text(wrapper)).toContain('选择全票乘客');
+    expect(text(wrapper)).toContain('选择取票人');
+  });
+
+  test('should charge the first offer and show every offer price', async () => {
+    ready({
+      favours: [
+        { price: 30, cansale: 2 },
+        { price: 20, cansale: 1 },
+      ],
+    });
+    const { wrapper } = await open();
+    expect(text(wrapper)).toContain('优惠票:¥3020元');
+    expect(text(wrapper.find('.total'))).toBe('合计: 2张 x 30元 = ¥ 60');
+  });
+
+  test.each([
+    [false, '支付宝', ['微信', '支付宝']],
+    [true, '微信', ['微信']],
+  ])('inside WeChat %s should choose %s on every entry', async (wx, chosen, offered) => {
+    mocks.cfg.wx = wx;
+    ready();
+    const { wrapper, router } = await open();
+    const radios = () => wrapper.findAll('.pay-row [role="radio"]');
+    expect(radios().map((r) => r.text())).toEqual(offered);
+    const checked = () =>
+      radios()
+        .find((r) => r.attributes('aria-checked') === 'true')
+        ?.text();
+    expect(checked()).toBe(chosen);
+    await wrapper.findAll('.pay-row').at(-1)!.trigger('click');
+    await wrapper.findAll('.pay-row')[0].trigger('click');
+    expect(checked()).toBe('微信');
+    await router.push('/psger?srctype=taker');
+    await router.push('/bus/lock');
+    await flush();
+    expect(checked()).toBe(chosen);
+  });
+
+  test('should keep the fold across visits and ask for the driver again on each entry', async () => {
+    ready();
+    const { wrapper, router, server } = await open();
+    await wrapper.find('.fold').trigger('click');
+    expect(text(wrapper)).not.toContain('公司:');
+    await router.push('/psger?srctype=fulltk_psger');
+    await router.push('/bus/lock');
+    await flush();
+    expect(wrapper.find('.fold').text()).toBe('详细');
+    expect(text(wrapper)).not.toContain('车牌号');
+    expect(server.bodiesTo('/tran/querySchDriver')).toHaveLength(2);
+  });
+
+  test('should say it is querying while the driver query runs and keep the old values on a refusal', async () => {
+    ready();
+    const held = deferred<Response>();
+    const server = fakeFetch().on(
+      '/tran/querySchDriver',
+      { vehino: '宁B1234' },
+      () => held.promise,
+    );
+    const { wrapper } = await open(server);
+    await wrapper.find('.query').trigger('click');
+    expect(wrapper.find('.query').text()).toBe('正在查询...');
+    held.resolve(envelope(null, '1', 'none'));
+    await flush();
+    expect(wrapper.find('.query').text()).toBe('查询');
+    expect(text(wrapper)).toContain('车牌号:宁B1234');
+    expect(notices()).toEqual([]);
+  });
+
+  test.each([
+    ['fulltk_psger', '.tickets .van-cell--clickable'],
+    ['taker', '.collector .van-cell--clickable'],
+  ])('should open the passenger screen with srctype %s', async (srctype, selector) => {
+    ready();
+    const { wrapper, router } = await open();
+    await wrapper.find(selector).trigger('click');
+    await flush();
+    expect(router.currentRoute.value.fullPath).toBe('/psger?srctype=' + srctype);
+  });
+});
+
+describe('boarding points', () => {
+  test('should mark the tapped point in intercity mode', async () => {
+    ready();
+    state.bus.mode = '城际快线';
+    const { wrapper } = await open();
+    const rows = wrapper.findAll('.board-row');
+    expect(rows.map(cellText)).toEqual(['08:10 南门 | 南门广场', '08:20 北门 | ']);
+    await rows[1].trigger('click');
+    expect(state.bus.lock.board).toBe(state.bus.sch!.boarding![1]);
+    expect(rows[1].find('[role="radio"]').attributes('aria-checked')).toBe('true');
+    expect(rows[0].find('[role="radio"]').attributes('aria-checked')).toBe('false');
+  });
+
+  test('should not show them in coach mode', async () => {
+    ready();
+    const { wrapper } = await open();
+    expect(wrapper.find('.boards').exists()).toBe(false);
+  });
+
+  test('should drop a point held from another run on entry', async () => {
+    ready();
+    state.bus.mode = '城际快线';
+    state.bus.lock.board = { bustime: '09:00', name: '别的站' };
+    const { wrapper, server } = await open(
+      fakeFetch()
+        .on('/tran/querySchDriver', {})
+        .on('/tran/tkLock', envelope({ orderno: 'A1', ud: 7 })),
+    );
+    expect(state.bus.lock.board).toBeUndefined();
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    expect(notices()).toEqual(['请选择上车点!']);
+    expect(server.bodiesTo('/tran/tkLock')).toEqual([]);
+  });
+});
+
+describe('doPay', () => {
+  test.each([
+    [
+      'login before everything',
+      { auth: false, taker: undefined, board: undefined },
+      '请先登录!',
+      '/login',
+    ],
+    [
+      'boarding point before collector',
+      { taker: undefined, board: undefined },
+      '请选择上车点!',
+      '/bus/lock',
+    ],
+    ['collector last', { taker: undefined }, '请输入取票信息!', '/bus/lock'],
+  ])('%s', async (_name, change, notice, path) => {
+    ready();
+    state.bus.mode = '城际快线';
+    if ('auth' in change) state.user = { auth: false, info: undefined };
+    state.bus.lock.taker = change.taker;
+    const { wrapper, router, server } = await open();
+    if (!('board' in change)) await wrapper.find('.board-row').trigger('click');
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    expect(notices()).toEqual([notice]);
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(server.bodiesTo('/tran/tkLock')).toEqual([]);
+  });
+
+  test('should send one lock on a double tap and hand the order to the payment', async () => {
+    ready();
+    state.bus.mode = '城际快线';
+    const held = deferred<Response>();
+    const server = fakeFetch()
+      .on('/tran/querySchDriver', {})
+      .on('/tran/tkLock', () => held.promise);
+    const { wrapper } = await open(server);
+    await wrapper.findAll('.board-row')[0].trigger('click');
+    await wrapper.find('.pay-button').trigger('click');
+    await wrapper.find('.pay-button').trigger('click');
+    held.resolve(envelope({ orderno: 'A1', ud: 7 }));
+    await flush();
+    const locks = server.sent.filter((r) => r.path === '/tran/tkLock');
+    expect(locks).toHaveLength(1);
+    expect(locks[0].url).toMatch(/\/tran\/tkLock\?_=\d+$/);
+    expect(locks[0].json).toMatchObject({
+      sch: { busid: 'K12', boarding: [] },
+      board: points[0],
+      tkcount: 2,
+      totalprice: 70,
+      linksource: 'weibo',
+    });
+    expect(state.bus.sch!.boarding).toHaveLength(2);
+    expect(mocks.startPay.mock.calls).toEqual([['A1', '支付宝', 7]]);
+  });
+
+  test('should send the lock with nobody chosen', async () => {
+    ready();
+    state.bus.lock.tks_full.psgers = [];
+    const server = fakeFetch()
+      .on('/tran/querySchDriver', {})
+      .on('/tran/tkLock', envelope({ orderno: 'A2', ud: 7 }));
+    const { wrapper } = await open(server);
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    expect(server.bodiesTo('/tran/tkLock')).toMatchObject([
+      { passenger: [], tkcount: 0, totalprice: 0, board: null },
+    ]);
+  });
+
+  test.each([
+    ['a refusal without reason', () => envelope(null, '1', ''), [], ['操作失败!']],
+    ['a refusal', () => envelope(null, '1', '余票不足'), [], ['操作失败!余票不足']],
+    ['a transport failure', () => new Response('', { status: 500 }), ['网络连接失败!'], []],
+  ])('should stay after %s', async (_name, answer, shown, alerts) => {
+    ready();
+    const server = fakeFetch().on('/tran/querySchDriver', {}).on('/tran/tkLock', answer);
+    const { wrapper, router } = await open(server);
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    expect(notices()).toEqual(shown);
+    expect(mocks.showAlert.mock.calls.map(([t]) => t)).toEqual(alerts);
+    expect(mocks.startPay).not.toHaveBeenCalled();
+    expect(router.currentRoute.value.path).toBe('/bus/lock');
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,316 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import { mountScreen } from '../../testing/mount';
+import { resetState } from '../../core/state';
+import type { Order } from '../../core/api';
+import Orders from './Orders.vue';
+
+const mocks = vi.hoisted(() => ({
+  cfg: { wx: false, linksource: '', baseurl: 'http://srv', kname_token: '_token_' },
+  showNotice: vi.fn(),
+  showConfirm: vi.fn<(text: string) => Promise<void>>(),
+  startPay: vi.fn(),
+}));
+vi.mock('../../core/config', () => ({ cfg: mocks.cfg }));
+vi.mock('../../platform/kit', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/kit')>()),
+  showNotice: mocks.showNotice,
+  showConfirm: mocks.showConfirm,
+  showBusy: () => undefined,
+  hideBusy: () => undefined,
+}));
+vi.mock('./pay', () => ({ startPay: mocks.startPay }));
+
+const run = {
+  busid: 'K12',
+  busdate: '2024-05-07',
+  bustime: '08:00',
+  fromid: '0099',
+  fromname: '石嘴山',
+  stname: '银川',
+  crossstr: '平罗',
+};
+const order = (extra: Partial<Order> = {}): Order => ({
+  orderno: '123',
+  vendororderno: 'V-9',
+  subject: '石嘴山-银川 2张',
+  detail: '全票2张',
+  addtime: '2017-05-07 14:37:29',
+  paystatus: '未支付',
+  orderstatus: '已锁票',
+  totalprice: 70,
+  commitexpiretime: '2017-05-07 15:07:29',
+  paytype: '',
+  paysn: '',
+  tks: [],
+  sch: JSON.stringify(run),
+  userid: 9,
+  ...extra,
+});
+
+const notices = () => mocks.showNotice.mock.calls.map(([text]) => text);
+const text = (w: { text(): string }) => w.text().replace(/\s+/g, ' ');
+
+async function open(at: string, server: ReturnType<typeof fakeFetch>) {
+  server.install();
+  const mounted = await mountScreen(Orders, { path: '/order', at });
+  await flush();
+  return { ...mounted, server };
+}
+
+const withDetail = (item: Order | null, ...more: unknown[]) =>
+  fakeFetch()
+    .on('/tran/getOrderItem', item, ...more)
+    .on('/tran/queryOrders', [order()])
+    .on('/tran/querySchDriver', { vehino: '宁B1234', drivertel: '13900000000' });
+
+beforeEach(() => {
+  resetState();
+  mocks.cfg.wx = false;
+  mocks.showNotice.mockReset();
+  mocks.showConfirm.mockReset().mockResolvedValue(undefined);
+  mocks.startPay.mockReset();
+});
+
+describe('entry', () => {
+  test.each([
+    ['/order', 'list', undefined],
+    ['/order?mode=list&orderno=123', 'list', undefined],
+    ['/order?mode=item', 'list', undefined],
+    ['/order?orderno=123', 'item', '123'],
+    ['/order?mode=item&orderno=123', 'item', '123'],
+  ])('%s shows the %s', async (at, mode, no) => {
+    const { server, wrapper } = await open(at, withDetail(order()));
+    const paths = server.sent.map((r) => r.path).filter((p) => p !== '/tran/querySchDriver');
+    expect(paths).toEqual([mode === 'list' ? '/tran/queryOrders' : '/tran/getOrderItem']);
+    if (no) expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: no }]);
+    expect(text(wrapper)).toContain(mode === 'list' ? '订单信息' : '订单明细');
+  });
+
+  test('should run the entry again when the query changes on the same route', async () => {
+    const { server, router, wrapper } = await open('/order', withDetail(order({ orderno: '5' })));
+    await router.push('/order?orderno=5');
+    await flush();
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: '5' }]);
+    expect(text(wrapper)).toContain('分销单号:5');
+    await router.push('/bus/form');
+    await router.push('/order?mode=list');
+    await flush();
+    expect(server.sent.filter((r) => r.path === '/tran/queryOrders')).toHaveLength(2);
+  });
+});
+
+describe('list', () => {
+  test('should show each order and open its detail without changing the route', async () => {
+    const server = withDetail(order()).on('/tran/queryOrders', [
+      order(),
+      order({ orderno: '124', addtime: undefined, paystatus: '已支付', orderstatus: '已出票' }),
+    ]);
+    const { wrapper, router } = await open('/order', server);
+    const rows = wrapper.findAll('.order-row');
+    expect(rows[0].findAll('.van-cell__title div').map(text)).toEqual([
+      '创建日期:2017/05/07',
+      '分销号:123',
+      '订单号:V-9',
+      '石嘴山-银川 2张',
+      '全票2张',
+    ]);
+    expect(rows[1].findAll('.van-cell__title div').map(text)[0]).toBe('分销号:124');
+    expect(rows[1].find('.paystatus').classes()).toContain('info');
+    expect(rows[1].find('.orderstatus').classes()).toContain('red');
+    expect(rows[0].find('.paystatus').classes()).not.toContain('info');
+    await rows[1].trigger('click');
+    await flush();
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: '124' }]);
+    expect(router.currentRoute.value.fullPath).toBe('/order');
+    expect(text(wrapper)).toContain('订单明细');
+  });
+
+  test.each([
+    ['no orders', () => envelope([]), [], '没有订单记录信息!'],
+    ['no data', () => envelope(undefined), [], '没有订单记录信息!'],
+    [
+      'a refusal',
+      () => envelope(null, '1', '未登录'),
+      ['查询订单信息失败!未登录'],
+      '订单信息加载失败!',
+    ],
+    [
+      'a transport failure',
+      () => new Response('', { status: 500 }),
+      ['网络连接失败!'],
+      '订单信息加载失败!',
+    ],
+  ])('should tell about %s', async (_name, answer, shown, line) => {
+    const { wrapper } = await open('/order', fakeFetch().on('/tran/queryOrders', answer));
+    expect(notices()).toEqual(shown);
+    expect(wrapper.find('.empty').text()).toBe(line);
+  });
+
+  test('the back arrow opens the search form', async () => {
+    const { wrapper, router } = await open('/order', fakeFetch().on('/tran/queryOrders', []));
+    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await flush();
+    expect(router.currentRoute.value.path).toBe('/bus/form');
+  });
+});
+
+describe('detail', () => {
+  test('should offer payment and cancelling for an unpaid locked order', async () => {
+    const { wrapper, server } = await open('/order?orderno=123', withDetail(order()));
+    expect(server.bodiesTo('/tran/querySchDriver')).toEqual([
+      { busdate: '2024-05-07', fromid: '0099', busid: 'K12' },
+    ]);
+    const page = text(wrapper);
+    expect(page).toContain('石嘴山 -> 银川');
+    expect(page).toContain('班次时间:2024-05-07 08:00');
+    expect(page).toContain('车牌号:宁B1234');
+    expect(page).toContain('请于[2017-05-07 15:07:29]前完成支付, 否则订单会因超时被取消');
+    expect(wrapper.find('.pay-button').exists()).toBe(true);
+    expect(wrapper.find('.cancel-button').exists()).toBe(true);
+    expect(page).not.toContain('支付单号');
+    expect(wrapper.findAll('img')).toHaveLength(0);
+  });
+
+  test('should show a paid order with its issued tickets and their QR pictures', async () => {
+    const item = order({
+      paystatus: '已支付',
+      orderstatus: '已出票',
+      paytype: '支付宝',
+      paysn: 'P-77',
+      tks: [
+        { id: 11, ticketno: 'T001' },
+        { id: 'a b', ticketno: 'T002' },
+      ],
+    });
+    const { wrapper } = await open('/order?orderno=123', withDetail(item));
+    expect(wrapper.find('.pay-button').exists()).toBe(false);
+    expect(wrapper.find('.cancel-button').exists()).toBe(false);
+    expect(wrapper.find('.deadline').exists()).toBe(false);
+    expect(wrapper.find('.paysn .van-cell__value').text()).toBe('P-77');
+    expect(wrapper.find('.pay-choice').exists()).toBe(false);
+    expect(wrapper.findAll('.ticket .van-cell-group__title').map(text)).toEqual([
+      '车票信息1 = T001',
+      '车票信息2 = T002',
+    ]);
+    expect(
+      wrapper.findAll('.ticket img').map((img) => [img.attributes('src'), img.attributes('alt')]),
+    ).toEqual([
+      ['http://srv/tran/tkQRcode?tkid=11', '二维码'],
+      ['http://srv/tran/tkQRcode?tkid=a%20b', '二维码'],
+    ]);
+    expect(wrapper.find('b.orderstatus').classes()).toContain('red');
+  });
+
+  test('should offer only cancelling for an unpaid order of an unknown status', async () => {
+    const { wrapper } = await open(
+      '/order?orderno=123',
+      withDetail(order({ orderstatus: '待确认' })),
+    );
+    expect(wrapper.find('.pay-button').exists()).toBe(false);
+    expect(wrapper.find('.cancel-button').exists()).toBe(true);
+  });
+
+  test.each([
+    [false, ['微信', '支付宝']],
+    [true, ['微信']],
+  ])(
+    'inside WeChat %s the choice offers %j and pays with the screen choice',
+    async (wx, offered) => {
+      mocks.cfg.wx = wx;
+      const item = order({ paystatus: '已支付', orderstatus: '已锁票', paytype: '' });
+      const { wrapper } = await open(
+        '/order?orderno=123',
+        withDetail(item, order({ paytype: '支付宝' })),
+      );
+      expect(wrapper.findAll('.pay-choice [role="radio"]').map((r) => r.text())).toEqual(offered);
+      await wrapper.find('.van-nav-bar__right').trigger('click');
+      await flush();
+      expect(wrapper.find('.pay-choice').exists()).toBe(false);
+      await wrapper.find('.pay-button').trigger('click');
+      expect(mocks.startPay.mock.calls).toEqual([['123', '微信', 9]]);
+    },
+  );
+
+  test('should pay with the type the user picked', async () => {
+    const { wrapper } = await open('/order?orderno=123', withDetail(order()));
+    await wrapper.findAll('.pay-row')[1].trigger('click');
+    await wrapper.find('.pay-button').trigger('click');
+    expect(mocks.startPay.mock.calls).toEqual([['123', '支付宝', 9]]);
+  });
+
+  test.each([
+    ['a refusal', () => envelope(null, '1', '无此订单'), ['查询订单信息失败!无此订单']],
+    ['a transport failure', () => new Response('', { status: 502 }), ['网络连接失败!']],
+    ['no order', () => envelope(undefined), []],
+  ])('should say the order was not found after %s', async (_name, answer, shown) => {
+    const { wrapper, server } = await open(
+      '/order?orderno=123',
+      fakeFetch().on('/tran/getOrderItem', answer),
+    );
+    expect(notices()).toEqual(shown);
+    expect(wrapper.findAll('.not-found p').map(text)).toEqual([
+      '此订单信息没找到!',
+      '分销单号: 123',
+    ]);
+    expect(server.bodiesTo('/tran/querySchDriver')).toEqual([]);
+  });
+
+  test.each([
+    ['not valid JSON', 'not json {'],
+    ['missing', undefined],
+  ])('should show a run text that is %s as an empty run', async (_name, sch) => {
+    const { wrapper, server } = await open('/order?orderno=123', withDetail(order({ sch })));
+    expect(text(wrapper)).toContain('分销单号:123');
+    expect(text(wrapper.find('.route'))).toBe('->');
+    expect(server.bodiesTo('/tran/querySchDriver')).toEqual([]);
+  });
+
+  test('the back arrow shows the list and reloads it', async () => {
+    const { wrapper, server, router } = await open('/order?orderno=123', withDetail(order()));
+    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await flush();
+    expect(server.sent.filter((r) => r.path === '/tran/queryOrders')).toHaveLength(1);
+    expect(wrapper.findAll('.order-row')).toHaveLength(1);
+    expect(router.currentRoute.value.path).toBe('/order');
+  });
+});
+
+describe('cancel', () => {
+  test('declining sends nothing', async () => {
+    mocks.showConfirm.mockReturnValue(new Promise(() => undefined));
+    const { wrapper, server } = await open('/order?orderno=123', withDetail(order()));
+    await wrapper.find('.cancel-button').trigger('click');
+    await flush();
+    expect(mocks.showConfirm.mock.calls).toEqual([['确认取消此订单??']]);
+    expect(server.bodiesTo('/tran/cancelOrder')).toEqual([]);
+  });
+
+  test('should cancel on consent and show the reloaded order', async () => {
+    const server = withDetail(order(), order({ orderstatus: '已取消锁票' })).on(
+      '/tran/cancelOrder',
+      null,
+    );
+    const { wrapper } = await open('/order?orderno=123', server);
+    await wrapper.find('.cancel-button').trigger('click');
+    await flush();
+    expect(server.bodiesTo('/tran/cancelOrder')).toEqual([{ orderno: '123' }]);
+    expect(notices()).toEqual(['取消订单成功!']);
+    expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(2);
+    expect(wrapper.find('.cancel-button').exists()).toBe(false);
+    expect(text(wrapper)).toContain('订单状态 已取消锁票');
+  });
+
+  test.each([
+    ['a refusal', () => envelope(null, '1', '已出票'), '操作失败!已出票'],
+    ['a transport failure', () => new Response('', { status: 500 }), '网络连接失败!'],
+  ])('should keep the detail after %s', async (_name, answer, notice) => {
+    const server = withDetail(order()).on('/tran/cancelOrder', answer);
+    const { wrapper } = await open('/order?orderno=123', server);
+    await wrapper.find('.cancel-button').trigger('click');
+    await flush();
+    expect(notices()).toEqual([notice]);
+    expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(1);
+    expect(wrapper.find('.cancel-button').exists()).toBe(true);
+  });
+});

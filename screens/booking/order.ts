@@ -1,0 +1,61 @@
+import type { Order, Sch } from '../../core/api';
+
+export type OrderMode = 'list' | 'item';
+type QueryValue = string | null | (string | null)[] | undefined;
+
+const text = (value: QueryValue): string => (Array.isArray(value) ? value[0] : value) ?? '';
+
+// The detail needs an order number; anything else shows the list.
+export function entryOf(query: { mode?: QueryValue; orderno?: QueryValue }): {
+  mode: OrderMode;
+  no: string;
+} {
+  const no = text(query.orderno);
+  return { mode: text(query.mode) !== 'list' && no !== '' ? 'item' : 'list', no };
+}
+
+const payableStatus = ['未锁票', '已锁票'];
+const closedStatus = ['已取消锁票', '订单已超时', '已出票'];
+
+export function payable(order: Partial<Order>): boolean {
+  return order.paystatus === '未支付' && payableStatus.includes(order.orderstatus ?? '');
+}
+
+export function canalable(order: Partial<Order>): boolean {
+  return order.paystatus !== '已支付' && !closedStatus.includes(order.orderstatus ?? '');
+}
+
+export interface DetailOffers {
+  pay: boolean;
+  cancel: boolean;
+  paysn: boolean;
+  tickets: boolean;
+}
+
+export function detailOffers(order: Partial<Order>): DetailOffers {
+  return {
+    pay: payable(order),
+    cancel: canalable(order),
+    paysn: order.paystatus === '已支付',
+    tickets: order.orderstatus === '已出票',
+  };
+}
+
+export function parseTime(time: string | undefined): string {
+  return (time ?? '').replace(/-/g, '/').substring(0, 10);
+}
+
+// A run text that is missing or broken counts as an empty run.
+export function decodeSch(value: unknown): Partial<Sch> {
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const run: unknown = JSON.parse(value);
+    return run && typeof run === 'object' && !Array.isArray(run) ? (run as Partial<Sch>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function qrUrl(baseurl: string, id: string | number): string {
+  return baseurl + '/tran/tkQRcode?tkid=' + encodeURIComponent(String(id));
+}
