@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildApp, redactUrl } from './app';
+import { openDb } from './db/open';
+import { call, lock, lockBody, register, runs, testApp, tokenOf, type TestApp } from './testkit';
+
+const dir = mkdtempSync(join(tmpdir(), 'tickets-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the database file', () => {
+  test('a restart keeps accounts, sessions, passengers, orders and sold seats', async () => {
+    const file = join(dir, 'restart.db');
+    const now = () => new Date(2030, 4, 7, 10, 0, 0);
+    const open = () =>
+      buildApp({
+        logger: false,
+        now,
+        settings: { dbFile: file, scryptN: 1024, distDir: join(dir, 'none') },
+      });
+    let app = await open();
+    const token = await register(app, 'keeper');
+    await call(
+      app,
+      '/user/savePsger',
+      { name: '王五', phone: '13909510009', certype: '身份证', cerno: '640202198506152343' },
+      token,
+    );
+    const run = (await runs(app, '2030-05-07'))[0];
+    const { orderno } = (await lock(app, token, lockBody(run, 2))).body.data as { orderno: string };
+    await app.close();
+
+    app = await open();
+    expect((await call(app, '/user/info', undefined, token)).body.data).toEqual({
+      no: 'keeper',
+      name: '用户keeper',
+    });
+    const again = await call(app, '/user/login', { no: 'keeper', pwd: 'secret123' });
+    const fresh = tokenOf(again);
+    expect((await call(app, '/user/listPsger', {}, fresh)).body.data).toEqual([
+      expect.objectContaining({ name: '王五' }),
+    ]);
+    expect((await call(app, '/tran/getOrderItem', { orderno }, fresh)).body.data).toMatchObject({
+      orderno,
+      orderstatus: '已锁票',
+    });
+    expect((await runs(app, '2030-05-07'))[0].cansale).toBe(run.cansale - 2);
+    await app.close();
+  });
+});
+
+describe('pages and files', () => {
+  let t: TestApp;
+  let bare: TestApp;
+  const db = openDb(':memory:');
+  beforeAll(async () => {
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'chcp.json'), '{"release":"1"}');
+    writeFileSync(join(dist, 'chcp.manifest'), '[]');
+    t = await testApp({ settings: { distDir: dist } });
+    bare = await testApp({ db });
+  });
+  afterAll(async () => {
+    await t.app.close();
+    await bare.app.close();
+    db.close();
+  });
+  const get = (app: TestApp, url: string) => app.app.inject({ method: 'GET', url });
+
+  test.each([
+    ['/', 'text/html', 'no-cache', '<title>app</title>'],
+    ['/index.html', 'text/html', 'no-cache', '<title>app</title>'],
+    ['/assets/app.js', 'javascript', undefined, 'console.log(1)'],
+    ['/app_update/www/chcp.json', 'application/json', 'no-cache', '"release"'],
+    ['/app_update/www/chcp.manifest', '', 'no-cache', '[]'],
+    ['/app_update/www/assets/app.js', 'javascript', undefined, 'console.log(1)'],
+  ])('%s is served from the built client', async (url, type, cache, content) => {
+    const res = await get(t, url);
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['content-type'] ?? '')).toContain(type);
+    if (cache) expect(res.headers['cache-control']).toBe(cache);
+    else expect(res.headers['cache-control']).not.toBe('no-cache');
+    expect(res.body).toContain(content);
+  });
+
+  test('files outside the built client are not served', async () => {
+    expect((await get(t, '/../package.json')).statusCode).toBe(404);
+    expect((await get(t, '/app_update/www/%2e%2e/%2e%2e/package.json')).statusCode).not.toBe(200);
+  });
+
+  test('without a built client the server says so at "/" and the API still works', async () => {
+    const res = await get(bare, '/');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('客户端尚未构建');
+    expect((await call(bare.app, '/tran/queryDep')).body.code).toBe('0');
+  });
+
+  test('the return page and the WeChat landing page are small HTML pages', async () => {
+    for (const url of ['/kelu/index.html?result=<b>', '/view']) {
+      const res = await get(bare, url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.body).not.toContain('<b>');
+    }
+  });
+
+  test('error reports are stored truncated and bounded, answered with a 1x1 GIF', async () => {
+    const report = (n: number) =>
+      encodeURIComponent(JSON.stringify({ n, message: 'x'.repeat(5000) }));
+    const res = await get(bare, `/collect-web/page-error?error=${report(0)}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/gif');
+    expect(res.rawPayload.subarray(0, 6).toString()).toBe('GIF89a');
+    const stored = db.prepare('SELECT error FROM page_errors').get() as { error: string };
+    expect(stored.error.length).toBe(2000);
+    expect(stored.error.startsWith('{"n":0,')).toBe(true);
+    for (let n = 1; n <= 1005; n++) await get(bare, `/collect-web/page-error?error=${report(n)}`);
+    const count = db.prepare('SELECT COUNT(*) AS n FROM page_errors').get() as { n: number };
+    expect(count.n).toBe(1000);
+  });
+
+  test('capability values in addresses are kept out of the log', () => {
+    expect(redactUrl('/tran/doPay?orderno=1&paytype=x&u=abc')).toBe(
+      '/tran/doPay?orderno=1&paytype=x&u=[redacted]',
+    );
+    expect(redactUrl('/tran/tkQRcode?tkid=abc')).toBe('/tran/tkQRcode?tkid=[redacted]');
+  });
+});

@@ -1,0 +1,17 @@
+import type { Database } from 'better-sqlite3';
+import type { Clock } from './lib/time';
+import type { Repos } from './repos';
+import type { Booking } from './services/booking';
+import type { LoginLimiter } from './services/loginLimiter';
+import type { Settings } from './settings';
+
+// What every route group is given.
+export interface Ctx {
+  settings: Settings;
+  now: Clock;
+  db: Database;
+  repos: Repos;
+  booking: Booking;
+  limiter: LoginLimiter;
+  distDir: string | null;
+}

@@ -1,0 +1,141 @@
+// Each entry moves the database one version on; never edit an entry once shipped.
+export const migrations: string[] = [
+  `
+  CREATE TABLE towns (
+    name TEXT PRIMARY KEY,
+    sec TEXT NOT NULL,
+    pinyin TEXT NOT NULL,
+    initials TEXT NOT NULL,
+    hot INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE stations (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    town TEXT NOT NULL REFERENCES towns(name)
+  ) WITHOUT ROWID;
+  CREATE INDEX stations_town ON stations(town);
+
+  CREATE TABLE lines (
+    id INTEGER PRIMARY KEY,
+    station_id TEXT NOT NULL REFERENCES stations(id),
+    dest TEXT NOT NULL REFERENCES towns(name),
+    mode TEXT NOT NULL,
+    crossstr TEXT NOT NULL,
+    kilo INTEGER NOT NULL,
+    company TEXT NOT NULL,
+    vehioutname TEXT NOT NULL,
+    price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+    vehino TEXT NOT NULL,
+    drivertel TEXT NOT NULL
+  );
+  CREATE INDEX lines_route ON lines(dest, mode, station_id);
+
+  CREATE TABLE timetable (
+    id INTEGER PRIMARY KEY,
+    line_id INTEGER NOT NULL REFERENCES lines(id),
+    busid TEXT NOT NULL UNIQUE,
+    bustime TEXT NOT NULL,
+    seats INTEGER NOT NULL CHECK (seats >= 0),
+    fav_price_fen INTEGER,
+    fav_seats INTEGER NOT NULL DEFAULT 0,
+    boarding TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX timetable_line ON timetable(line_id, bustime);
+
+  CREATE TABLE runs (
+    id INTEGER PRIMARY KEY,
+    busdate TEXT NOT NULL,
+    tt_id INTEGER NOT NULL REFERENCES timetable(id),
+    seats INTEGER NOT NULL,
+    sold INTEGER NOT NULL DEFAULT 0,
+    fav_seats INTEGER NOT NULL,
+    fav_sold INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (busdate, tt_id),
+    CHECK (sold >= 0 AND sold <= seats),
+    CHECK (fav_sold >= 0 AND fav_sold <= fav_seats)
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    no TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    pwd_hash TEXT NOT NULL,
+    public_id TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE passengers (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    certype TEXT NOT NULL,
+    cerno TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, certype, cerno)
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    orderno TEXT NOT NULL UNIQUE,
+    vendororderno TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    run_id INTEGER NOT NULL REFERENCES runs(id),
+    state TEXT NOT NULL CHECK (state IN ('locked', 'paid', 'cancelled', 'expired')),
+    tkcount INTEGER NOT NULL CHECK (tkcount BETWEEN 1 AND 5),
+    fav_count INTEGER NOT NULL DEFAULT 0,
+    unit_fen INTEGER NOT NULL,
+    total_fen INTEGER NOT NULL,
+    subject TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    sch TEXT NOT NULL,
+    board TEXT,
+    taker TEXT NOT NULL,
+    linksource TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    expire_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    paytype TEXT NOT NULL DEFAULT '',
+    paysn TEXT NOT NULL DEFAULT '',
+    prepayid TEXT UNIQUE
+  );
+  CREATE INDEX orders_user ON orders(user_id, id);
+  CREATE INDEX orders_due ON orders(expire_at) WHERE state = 'locked';
+
+  CREATE TABLE order_passengers (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    seq INTEGER NOT NULL,
+    custname TEXT NOT NULL,
+    custtel TEXT NOT NULL,
+    custcertype TEXT NOT NULL,
+    custcerno TEXT NOT NULL,
+    PRIMARY KEY (order_id, seq)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE tickets (
+    id TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    seq INTEGER NOT NULL,
+    ticketno TEXT NOT NULL UNIQUE,
+    UNIQUE (order_id, seq)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE page_errors (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    ip TEXT NOT NULL,
+    ua TEXT NOT NULL,
+    error TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,36 @@
+// Every API answer is { code, msg, data }; "0" is success.
+export interface Envelope {
+  code: string;
+  msg: string;
+  data?: unknown;
+}
+
+export const codes = {
+  ok: '0',
+  refused: '1',
+  badInput: '2',
+  notLoggedIn: '9',
+  fault: '500',
+} as const;
+
+export class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const ok = (data?: unknown): Envelope =>
+  data === undefined ? { code: codes.ok, msg: '' } : { code: codes.ok, msg: '', data };
+
+export const refusal = (code: string, msg: string): Envelope => ({ code, msg });
+
+export function refuse(msg: string, code: string = codes.refused): never {
+  throw new Refusal(code, msg);
+}
+
+export function badInput(msg: string): never {
+  throw new Refusal(codes.badInput, msg);
+}

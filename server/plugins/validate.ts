@@ -1,0 +1,136 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
+const labels: Record<string, string> = {
+  no: '帐号',
+  name: '姓名',
+  pwd: '密码',
+  newpwd: '新密码',
+  newpwd2: '新密码确认',
+  phone: '手机号',
+  certype: '证件类型',
+  cerno: '证件号',
+  ids: '乘客编号',
+  dep: '出发地',
+  kw: '关键字',
+  date: '日期',
+  fromcity: '出发地',
+  fromid: '站点编号',
+  station: '目的地',
+  mode: '模式',
+  busdate: '班次日期',
+  busid: '班次号',
+  sch: '班次信息',
+  taker: '取票人',
+  passenger: '乘客',
+  custname: '乘客姓名',
+  custtel: '乘客手机号',
+  custcertype: '乘客证件类型',
+  custcerno: '乘客证件号',
+  board: '上车点',
+  pricetype: '票价类型',
+  unitprice: '单价',
+  enfant: '儿童票',
+  tkcount: '票数',
+  totalprice: '总价',
+  linksource: '来源',
+  useragent: '浏览器标识',
+  orderno: '订单号',
+  captcha: '验证码',
+  prepayid: '预支付编号',
+  line: '线路',
+  isboard: '上车点标记',
+  linetype: '线路类型',
+};
+
+const typeNames: Record<string, string> = {
+  string: '文本',
+  number: '数字',
+  integer: '整数',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+  null: 'null',
+};
+
+function fieldOf(path: string): { label: string; path: string } {
+  const parts = path.split('/').filter(Boolean);
+  const named = [...parts].reverse().find((p) => !/^\d+$/.test(p));
+  const dotted = parts
+    .map((p) => (/^\d+$/.test(p) ? `[${p}]` : `.${p}`))
+    .join('')
+    .slice(1);
+  return { label: (named && labels[named]) || '字段', path: dotted };
+}
+
+// One clear sentence naming the field, for the envelope's msg.
+export function describe(error: FastifySchemaValidationError): string {
+  const params = error.params as Record<string, unknown>;
+  const base = error.instancePath ?? '';
+  if (error.keyword === 'required') {
+    const f = fieldOf(`${base}/${String(params.missingProperty)}`);
+    return `缺少${f.label}(${f.path})`;
+  }
+  if (base === '' && error.keyword === 'type') return '请求内容须为JSON对象';
+  const f = fieldOf(base);
+  const name = `${f.label}(${f.path})`;
+  switch (error.keyword) {
+    case 'type': {
+      const types = String(params.type).split(',');
+      return `${name}须为${types.map((t) => typeNames[t] ?? t).join('或')}`;
+    }
+    case 'minLength':
+      return params.limit === 1 ? `${name}不能为空` : `${name}至少${params.limit}个字符`;
+    case 'maxLength':
+      return `${name}过长，最多${params.limit}个字符`;
+    case 'minItems':
+      return `${name}至少${params.limit}项`;
+    case 'maxItems':
+      return `${name}最多${params.limit}项`;
+    case 'enum':
+    case 'const':
+      return `${name}取值无效`;
+    case 'minimum':
+    case 'maximum':
+      return `${name}超出范围`;
+    case 'pattern':
+      return `${name}格式不正确`;
+    default:
+      return `${name}不正确`;
+  }
+}
+
+export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
+  return new Error(errors.length ? describe(errors[0]) : '请求内容不正确');
+}
+
+// Schema builders: every text has a length bound so huge strings stop at the edge.
+export const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max });
+
+export function object(
+  properties: Record<string, unknown>,
+  required: string[] = Object.keys(properties),
+) {
+  return { type: 'object', properties, required };
+}
+
+export const textOrNumber = (max: number) => ({
+  type: ['string', 'number'],
+  maxLength: max,
+});
+
+const mobile = /^1[3-9]\d{9}$/;
+
+export const isMobile = (phone: string): boolean => mobile.test(phone);
+
+// Resident identity card: 17 digits and a check character over them.
+export function isIdCard(no: string): boolean {
+  if (!/^\d{17}[\dX]$/i.test(no)) return false;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(no[i]), 0);
+  return '10X98765432'[sum % 11] === no[17].toUpperCase();
+}
+
+export const isOtherCert = (no: string): boolean => /^[A-Za-z0-9]{4,32}$/.test(no);
+
+// Control characters have no place in names and numbers shown to people.
+export const hasControl = (s: string): boolean => /\p{Cc}/u.test(s);

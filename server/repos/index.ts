@@ -1,0 +1,22 @@
+import type { Database } from 'better-sqlite3';
+import { errorsRepo } from './errors';
+import { ordersRepo } from './orders';
+import { passengersRepo } from './passengers';
+import { schedulesRepo } from './schedules';
+import { sessionsRepo } from './sessions';
+import { stationsRepo } from './stations';
+import { usersRepo } from './users';
+
+export function makeRepos(db: Database) {
+  return {
+    users: usersRepo(db),
+    sessions: sessionsRepo(db),
+    passengers: passengersRepo(db),
+    stations: stationsRepo(db),
+    schedules: schedulesRepo(db),
+    orders: ordersRepo(db),
+    errors: errorsRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof makeRepos>;

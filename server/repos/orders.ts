@@ -1,0 +1,139 @@
+import type { Database } from 'better-sqlite3';
+
+export type OrderState = 'locked' | 'paid' | 'cancelled' | 'expired';
+
+export interface OrderRow {
+  id: number;
+  orderno: string;
+  vendororderno: string;
+  user_id: number;
+  run_id: number;
+  state: OrderState;
+  tkcount: number;
+  fav_count: number;
+  unit_fen: number;
+  total_fen: number;
+  subject: string;
+  detail: string;
+  sch: string;
+  board: string | null;
+  created_at: number;
+  expire_at: number;
+  paid_at: number | null;
+  paytype: string;
+  paysn: string;
+  prepayid: string | null;
+  public_id: string;
+}
+
+export interface NewOrder {
+  orderno: string;
+  vendororderno: string;
+  user_id: number;
+  run_id: number;
+  tkcount: number;
+  fav_count: number;
+  unit_fen: number;
+  total_fen: number;
+  subject: string;
+  detail: string;
+  sch: string;
+  board: string | null;
+  taker: string;
+  linksource: string;
+  created_at: number;
+  expire_at: number;
+}
+
+export interface NewPassenger {
+  custname: string;
+  custtel: string;
+  custcertype: string;
+  custcerno: string;
+}
+
+export interface TicketRow {
+  order_id: number;
+  id: string;
+  ticketno: string;
+}
+
+const orderColumns = `o.id, o.orderno, o.vendororderno, o.user_id, o.run_id, o.state, o.tkcount, o.fav_count,
+  o.unit_fen, o.total_fen, o.subject, o.detail, o.sch, o.board, o.created_at, o.expire_at, o.paid_at,
+  o.paytype, o.paysn, o.prepayid, u.public_id`;
+
+export function ordersRepo(db: Database) {
+  const insert = db.prepare(
+    `INSERT INTO orders (orderno, vendororderno, user_id, run_id, state, tkcount, fav_count, unit_fen,
+       total_fen, subject, detail, sch, board, taker, linksource, created_at, expire_at)
+     VALUES (@orderno, @vendororderno, @user_id, @run_id, 'locked', @tkcount, @fav_count, @unit_fen,
+       @total_fen, @subject, @detail, @sch, @board, @taker, @linksource, @created_at, @expire_at)`,
+  );
+  const insertPassenger = db.prepare(
+    `INSERT INTO order_passengers (order_id, seq, custname, custtel, custcertype, custcerno)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const byNo = db.prepare(
+    `SELECT ${orderColumns} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.orderno = ?`,
+  );
+  const byPrepay = db.prepare(
+    `SELECT ${orderColumns} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.prepayid = ?`,
+  );
+  const list = db.prepare(
+    `SELECT ${orderColumns} FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ?`,
+  );
+  const tickets = db.prepare(
+    'SELECT order_id, id, ticketno FROM tickets WHERE order_id = ? ORDER BY seq',
+  );
+  const userTickets = db.prepare(
+    `SELECT t.order_id, t.id, t.ticketno FROM tickets t JOIN orders o ON o.id = t.order_id
+     WHERE o.user_id = ? ORDER BY t.order_id, t.seq`,
+  );
+  const ticket = db.prepare(
+    `SELECT t.id, t.ticketno, o.orderno, o.state FROM tickets t JOIN orders o ON o.id = t.order_id
+     WHERE t.id = ?`,
+  );
+  const insertTicket = db.prepare(
+    'INSERT INTO tickets (id, order_id, seq, ticketno) VALUES (?, ?, ?, ?)',
+  );
+  const setState = db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?');
+  const markPaid = db.prepare(
+    `UPDATE orders SET state = 'paid', paid_at = @at, paytype = @paytype, paysn = @paysn
+     WHERE id = @id AND state = 'locked' AND expire_at > @at`,
+  );
+  const setPrepay = db.prepare('UPDATE orders SET prepayid = ? WHERE id = ?');
+  const due = db.prepare(
+    "SELECT id, run_id, tkcount, fav_count FROM orders WHERE state = 'locked' AND expire_at <= ?",
+  );
+  const nextDue = db.prepare("SELECT MIN(expire_at) AS at FROM orders WHERE state = 'locked'");
+  return {
+    insert(order: NewOrder, passengers: NewPassenger[]): number {
+      const id = Number(insert.run(order).lastInsertRowid);
+      passengers.forEach((p, i) =>
+        insertPassenger.run(id, i + 1, p.custname, p.custtel, p.custcertype, p.custcerno),
+      );
+      return id;
+    },
+    byNo: (orderno: string) => byNo.get(orderno) as OrderRow | undefined,
+    byPrepay: (prepayid: string) => byPrepay.get(prepayid) as OrderRow | undefined,
+    list: (userId: number, limit: number) => list.all(userId, limit) as OrderRow[],
+    tickets: (orderId: number) => tickets.all(orderId) as TicketRow[],
+    userTickets: (userId: number) => userTickets.all(userId) as TicketRow[],
+    ticket: (id: string) =>
+      ticket.get(id) as
+        { id: string; ticketno: string; orderno: string; state: OrderState } | undefined,
+    addTicket: (id: string, orderId: number, seq: number, ticketno: string) =>
+      void insertTicket.run(id, orderId, seq, ticketno),
+    setState: (id: number, from: OrderState, to: OrderState) =>
+      setState.run(to, id, from).changes === 1,
+    markPaid: (id: number, at: number, paytype: string, paysn: string) =>
+      markPaid.run({ id, at, paytype, paysn }).changes === 1,
+    setPrepay: (id: number, prepayid: string) => void setPrepay.run(prepayid, id),
+    due: (at: number) =>
+      due.all(at) as { id: number; run_id: number; tkcount: number; fav_count: number }[],
+    nextDue: () => (nextDue.get() as { at: number | null }).at,
+  };
+}
+
+export type OrdersRepo = ReturnType<typeof ordersRepo>;

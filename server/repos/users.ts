@@ -1,0 +1,36 @@
+import type { Database } from 'better-sqlite3';
+
+export interface UserRow {
+  id: number;
+  no: string;
+  name: string;
+  pwd_hash: string;
+  public_id: string;
+}
+
+export function usersRepo(db: Database) {
+  const insert = db.prepare(
+    'INSERT INTO users (no, name, pwd_hash, public_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const byNo = db.prepare('SELECT id, no, name, pwd_hash, public_id FROM users WHERE no = ?');
+  const byId = db.prepare('SELECT id, no, name, pwd_hash, public_id FROM users WHERE id = ?');
+  const setName = db.prepare('UPDATE users SET name = ? WHERE id = ?');
+  const setPwd = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?');
+  return {
+    // Null when the login name is taken.
+    create(no: string, name: string, pwdHash: string, publicId: string, at: number): number | null {
+      try {
+        return Number(insert.run(no, name, pwdHash, publicId, at).lastInsertRowid);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw err;
+      }
+    },
+    byNo: (no: string) => byNo.get(no) as UserRow | undefined,
+    byId: (id: number) => byId.get(id) as UserRow | undefined,
+    setName: (id: number, name: string) => void setName.run(name, id),
+    setPassword: (id: number, pwdHash: string) => void setPwd.run(pwdHash, id),
+  };
+}
+
+export type UsersRepo = ReturnType<typeof usersRepo>;

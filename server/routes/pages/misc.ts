@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context';
+import { firstText } from '../../lib/query';
+import { escapeHtml as e, page, pageHeaders } from '../../lib/html';
+
+const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const maxReport = 2000;
+
+const results: Record<string, string> = {
+  paid: '支付成功，车票已出票。',
+  cancel: '已取消支付，可在订单中重新发起支付。',
+  done: '支付流程已结束。',
+};
+
+export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // Script errors of the app; stored truncated, the table keeps only the latest reports.
+  app.get<{ Querystring: { error?: unknown } }>('/collect-web/page-error', async (req, reply) => {
+    const error = firstText(req.query.error).slice(0, maxReport);
+    if (error) {
+      const ua = String(req.headers['user-agent'] ?? '').slice(0, 256);
+      ctx.repos.errors.add(ctx.now().getTime(), req.ip, ua, error);
+    }
+    return reply.type('image/gif').header('cache-control', 'no-store').send(gif);
+  });
+
+  // End of the payment page; the app closes its window when this address loads.
+  app.get<{ Querystring: { result?: unknown } }>('/kelu/index.html', async (req, reply) => {
+    const text = results[firstText(req.query.result)] ?? results.done;
+    return reply
+      .headers(pageHeaders)
+      .send(
+        page(
+          '支付结果',
+          `<div class="card"><p>${e(text)}</p><p class="muted">请返回应用查看订单。</p></div>`,
+        ),
+      );
+  });
+
+  app.get('/view', async (_req, reply) =>
+    reply.headers(pageHeaders).send(
+      page(
+        '汽车票',
+        `<div class="card"><p>欢迎使用汽车票购票服务。</p>
+<p class="muted">请关注公众号，或在手机浏览器中打开本页购票。</p></div>
+<a class="btn" href="/">打开购票页面</a>`,
+      ),
+    ),
+  );
+}

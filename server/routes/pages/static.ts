@@ -1,0 +1,40 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../../context';
+import { page, pageHeaders } from '../../lib/html';
+
+// The page and the hot-update files must be revalidated; hashed assets may be cached.
+function cacheHeaders(reply: FastifyReply, path: string) {
+  if (/(index\.html|chcp\.json|chcp\.manifest)$/.test(path)) {
+    reply.header('cache-control', 'no-cache');
+  }
+}
+
+export async function staticRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  if (!ctx.distDir) {
+    app.get('/', async (_req, reply) =>
+      reply
+        .headers(pageHeaders)
+        .send(
+          page(
+            '汽车票服务',
+            '<div class="card"><p>接口服务已启动，但客户端尚未构建 (没有 dist/ 目录)。</p><p class="muted">请先运行 npm run build，再重新启动服务。</p></div>',
+          ),
+        ),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: ctx.distDir,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders: cacheHeaders,
+  });
+  await app.register(fastifyStatic, {
+    root: ctx.distDir,
+    prefix: '/app_update/www/',
+    decorateReply: false,
+    index: false,
+    setHeaders: cacheHeaders,
+  });
+}

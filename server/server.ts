@@ -1,0 +1,30 @@
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const app = await buildApp({ settings });
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal} received, shutting down`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`http://${host}:${settings.port}/`);
+} catch (err) {
+  app.log.error({ err }, 'could not listen');
+  process.exit(1);
+}

@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { describe, expect, test } from 'vitest';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+describe('settings', () => {
+  test('defaults serve the stand-in on 127.0.0.1:8058 with the OWASP scrypt cost', () => {
+    expect(loadSettings({})).toMatchObject({
+      port: 8058,
+      host: '127.0.0.1',
+      dbFile: 'data/tickets.db',
+      payWindowMin: 15,
+      scryptN: 2 ** 17,
+      simulatePayments: true,
+      fixedNow: '',
+    });
+  });
+
+  test('environment variables override the defaults', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      PAY_WINDOW_MIN: '5',
+      SCRYPT_N: '1024',
+      SIMULATE_PAYMENTS: 'off',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      payWindowMin: 5,
+      scryptN: 1024,
+      simulatePayments: false,
+    });
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PAY_WINDOW_MIN: '0' }, /PAY_WINDOW_MIN/],
+    [{ SCRYPT_N: '1000' }, /power of two/],
+    [{ SIMULATE_PAYMENTS: 'maybe' }, /SIMULATE_PAYMENTS/],
+  ])('%o stops the start with a clear error', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  test('a fixed "now" sets the day the server sells', async () => {
+    const app = await buildApp({
+      logger: false,
+      settings: {
+        dbFile: ':memory:',
+        distDir: '/nonexistent-dist',
+        fixedNow: '2031-01-02 08:00:00',
+      },
+    });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/tran/querySch',
+      payload: {
+        date: '2031-01-05',
+        fromcity: '银川',
+        fromid: '',
+        station: '大武口',
+        mode: '汽车票',
+      },
+    });
+    expect((answer.json().data as unknown[]).length).toBeGreaterThan(0);
+    await app.close();
+  });
+});

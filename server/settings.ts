@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  distDir: string;
+  // Minutes an unpaid order keeps its seats.
+  payWindowMin: number;
+  // scrypt cost; tests lower it, stored hashes keep their own cost.
+  scryptN: number;
+  simulatePayments: boolean;
+  cookieSecure: boolean;
+  sessionDays: number;
+  bodyLimit: number;
+  loginMaxFails: number;
+  loginLockMin: number;
+  // Key for the signature of the simulated WeChat payment parameters.
+  wechatSignKey: string;
+  logLevel: string;
+  // Fixed clock for tests and demos, "YYYY-MM-DD HH:mm:ss" local time.
+  fixedNow: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|on|yes)$/i.test(raw)) return true;
+  if (/^(0|false|off|no)$/i.test(raw)) return false;
+  throw new Error(`Setting ${name} must be on or off, got "${raw}"`);
+}
+
+function scryptCost(env: Env): number {
+  const n = num(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
+  if ((n & (n - 1)) !== 0) throw new Error('Setting SCRYPT_N must be a power of two');
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: num(env, 'PORT', 8058, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dbFile: env.DB_FILE || 'data/tickets.db',
+    distDir: env.DIST_DIR || 'dist',
+    payWindowMin: num(env, 'PAY_WINDOW_MIN', 15, 1, 24 * 60),
+    scryptN: scryptCost(env),
+    simulatePayments: flag(env, 'SIMULATE_PAYMENTS', true),
+    cookieSecure: flag(env, 'COOKIE_SECURE', false),
+    sessionDays: num(env, 'SESSION_DAYS', 30, 1, 365),
+    bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
+    loginMaxFails: num(env, 'LOGIN_MAX_FAILS', 5, 1, 1000),
+    loginLockMin: num(env, 'LOGIN_LOCK_MIN', 15, 1, 24 * 60),
+    wechatSignKey: env.WECHAT_SIGN_KEY || randomBytes(32).toString('hex'),
+    logLevel: env.LOG_LEVEL || 'info',
+    fixedNow: env.FIXED_NOW || '',
+  };
+}

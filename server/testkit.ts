@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+import { fmtDate, addDays } from './lib/time';
+
+// Test helpers: an in-memory app with a clock the test moves.
+export interface TestApp {
+  app: FastifyInstance;
+  clock: { now: Date };
+  today: string;
+  day: (offset: number) => string;
+}
+
+export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
+  const clock = { now: new Date(2030, 4, 7, 10, 0, 0) };
+  const app = await buildApp({
+    logger: false,
+    now: () => new Date(clock.now),
+    ...options,
+    settings: {
+      dbFile: ':memory:',
+      scryptN: 1024,
+      distDir: '/nonexistent-dist',
+      ...options.settings,
+    },
+  });
+  return {
+    app,
+    clock,
+    today: fmtDate(clock.now),
+    day: (offset) => fmtDate(addDays(clock.now, offset)),
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: { code?: string; msg?: string; data?: unknown; success?: boolean; [k: string]: unknown };
+  headers: Record<string, unknown>;
+  raw: string;
+}
+
+export async function call(
+  app: FastifyInstance,
+  url: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authtoken = token;
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers,
+    payload:
+      body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  let parsed: Answer['body'];
+  try {
+    parsed = res.json();
+  } catch {
+    parsed = {};
+  }
+  return { status: res.statusCode, body: parsed, headers: res.headers, raw: res.body };
+}
+
+export function tokenOf(answer: Answer): string {
+  const cookie = ([] as unknown[]).concat(answer.headers['set-cookie'] ?? []).map(String);
+  const hit = cookie.map((c) => /^_token_=([^;]*)/.exec(c)).find((m) => m && m[1]);
+  if (!hit) throw new Error('no session cookie');
+  return hit[1];
+}
+
+export async function register(
+  app: FastifyInstance,
+  no: string,
+  pwd = 'secret123',
+): Promise<string> {
+  const answer = await call(app, '/user/reg', { no, name: `用户${no}`, pwd });
+  if (answer.body.code !== '0') throw new Error(`register failed: ${answer.body.msg}`);
+  return tokenOf(answer);
+}
+
+export const ids = [
+  '11010519491231002X',
+  '64010419900101123X',
+  '640202198506152343',
+  '640303199208083454',
+  '64040419751111456X',
+  '640505198802025678',
+];
+
+export const traveller = (i: number) => ({
+  custname: `乘客${i}`,
+  custtel: `1390951000${i}`,
+  custcertype: '1',
+  custcerno: ids[i],
+});
+
+export const taker = { name: '张三', phone: '13909510000', certype: '1', cerno: ids[0] };
+
+export interface Run {
+  busid: string;
+  busdate: string;
+  bustime: string;
+  price1: number;
+  cansale: number;
+  favours: { price: number; cansale: number }[];
+  boarding: { bustime: string; name: string; address: string }[];
+  [k: string]: unknown;
+}
+
+export async function runs(
+  app: FastifyInstance,
+  date: string,
+  from = '银川',
+  to = '大武口',
+  mode = '汽车票',
+): Promise<(Run & { fromid: string; fromname: string })[]> {
+  const answer = await call(app, '/tran/querySch', {
+    date,
+    fromcity: from,
+    fromid: '',
+    station: to,
+    line: '',
+    busid: '',
+    isboard: false,
+    linetype: null,
+    mode,
+  });
+  const groups = answer.body.data as { FROMID: string; FROMNAME: string; RESULT: Run[] }[];
+  return groups.flatMap((g) =>
+    g.RESULT.map((r) => ({ ...r, fromid: g.FROMID, fromname: g.FROMNAME })),
+  );
+}
+
+// The lock body the booking screen builds for a run and n travellers.
+export function lockBody(
+  run: Run & { fromid: string },
+  n: number,
+  overrides: Record<string, unknown> = {},
+) {
+  const fav = run.favours.length > 0 && run.favours[0].cansale > 0;
+  const unit = fav ? run.favours[0].price : run.price1;
+  return {
+    sch: { ...run, boarding: [] },
+    taker,
+    passenger: Array.from({ length: n }, (_, i) => traveller(i)),
+    board: null,
+    pricetype: fav ? 5 : 1,
+    unitprice: run.price1,
+    enfant: '0',
+    tkcount: n,
+    totalprice: n * unit,
+    linksource: '',
+    useragent: '',
+    ...overrides,
+  };
+}
+
+export async function lock(app: FastifyInstance, token: string, body: unknown): Promise<Answer> {
+  return call(app, `/tran/tkLock?_=${Date.now()}`, body, token);
+}
