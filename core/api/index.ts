@@ -47,7 +47,9 @@ export const userApi = {
 
 export const busApi = {
   queryDep: (): Call<Station[][]> => post('/tran/queryDep'),
-  queryArr: (req: { dep: string; kw: string }): Call<Station[][]> => post('/tran/queryArr', req),
+  // The whole list is asked with an empty object; a keyword search sends `dep` and `kw`.
+  queryArr: (req: { dep: string; kw: string } | Record<string, never>): Call<Station[][]> =>
+    post('/tran/queryArr', req),
   querySch: (req: QuerySchReq): Call<SchGroup[]> => post('/tran/querySch', req),
   querySchDriver: (req: { busdate: string; fromid: string; busid: string }): Call<SchDriver> =>
     post('/tran/querySchDriver', req),

@@ -1,0 +1,60 @@
+import type { QuerySchReq, Sch, SchGroup } from '../../core/api';
+import type { State } from '../../core/state';
+
+type Bus = Pick<State['bus'], 'date' | 'dep_title' | 'arr_title' | 'mode'>;
+
+// The request fields in the order the server reads them; an unset place travels as null.
+export function schBody(bus: Bus): QuerySchReq {
+  return {
+    date: bus.date ?? null,
+    fromcity: bus.dep_title ?? null,
+    fromid: bus.mode === '城际快线' ? (bus.arr_title === '银川' ? '0098' : '0099') : '',
+    station: bus.arr_title ?? null,
+    line: '',
+    busid: '',
+    isboard: false,
+    linetype: null,
+    mode: bus.mode,
+  };
+}
+
+export function sameQuery(a: QuerySchReq, b: QuerySchReq): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+// Rows in answer order; each record learns its group, in place, so the picked record carries it on.
+export function buildRows(groups: readonly SchGroup[]): Sch[] {
+  const rows: Sch[] = [];
+  for (const group of groups) {
+    for (const record of group.RESULT ?? []) {
+      record.key = group.FROMID + '-' + group.busdate + '-' + record.busid;
+      record.fromid = group.FROMID;
+      record.fromname = group.FROMNAME;
+      rows.push(record);
+    }
+  }
+  return rows;
+}
+
+// Only the first offer decides whether the run is sold at a discount.
+export function hasDiscount(sch: Sch): boolean {
+  const first = sch.favours?.[0];
+  return !!first && Number(first.cansale) > 0;
+}
+
+export function favText(sch: Sch): string {
+  return (sch.favours ?? []).map((offer) => String(offer.price)).join('');
+}
+
+export function schTitle(bus: Pick<State['bus'], 'dep_title' | 'arr_title'>): string {
+  return bus.dep_title && bus.arr_title ? bus.dep_title + '-' + bus.arr_title : '班次信息';
+}
+
+// Inside WeChat the intercity label is left out.
+export function modeLabel(mode: State['bus']['mode'], wx: boolean): string {
+  return wx && mode !== '汽车票' ? '' : mode;
+}
+
+export function toggleBoard(open: readonly string[], busid: string): string[] {
+  return open.includes(busid) ? open.filter((id) => id !== busid) : [...open, busid];
+}
