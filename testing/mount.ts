@@ -4,6 +4,7 @@ import { defineComponent, h, KeepAlive, type Component } from 'vue';
 import { RouterView } from 'vue-router';
 import { bindNavigator } from '../core/state';
 
+// eslint-disable-next-line vue/one-component-per-file -- a stand-in screen for unmatched paths
 const blank = defineComponent({ name: 'Blank', render: () => h('div', { class: 'blank' }) });
 
 // Mounts a screen on a memory router with the real keep-alive wiring, and binds the shared navigator.
@@ -18,6 +19,7 @@ export async function mountScreen(
   ];
   const router = createRouter({ history: createMemoryHistory(), routes });
   bindNavigator({ push: (path) => router.push(path), back: () => router.back() });
+  // eslint-disable-next-line vue/one-component-per-file -- the root that hosts the cached screen
   const root = defineComponent({
     render: () =>
       h(RouterView, null, {
