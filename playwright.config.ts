@@ -15,7 +15,19 @@ if (!process.env.E2E_PORT) {
   process.env.E2E_DB = join(mkdtempSync(join(tmpdir(), 'tickets-e2e-')), 'tickets.db');
 }
 const port = Number(process.env.E2E_PORT);
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// The Chromium of the system: CHROMIUM_PATH, else the one on PATH; the suite downloads none.
+function systemChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+      .toString()
+      .trim()
+      .split('\n')[0];
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+const executablePath = systemChromium();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,6 +38,7 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list']],
+  globalTeardown: './e2e/teardown.ts',
   use: {
     ...devices['Pixel 5'],
     baseURL: `http://127.0.0.1:${port}`,
@@ -33,6 +46,11 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'off',
   },
+  projects: [
+    { name: 'phone', testIgnore: 'screens.spec.ts' },
+    // The screenshots of every screen are taken once the rest has run.
+    { name: 'screens', testMatch: 'screens.spec.ts', dependencies: ['phone'] },
+  ],
   webServer: {
     command: 'npx tsx server/server.ts',
     url: `http://127.0.0.1:${port}/`,
@@ -41,6 +59,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_FILE: process.env.E2E_DB!,
       SIMULATE_PAYMENTS: '1',
+      // Cheap password hashing: the suite registers hundreds of accounts.
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
     },
     reuseExistingServer: false,
     timeout: 60_000,

@@ -14,8 +14,15 @@ import 'vant/es/dialog/style';
 // Notices and the busy indicator are separate toasts, so a notice never hides the indicator.
 allowMultipleToast();
 
+// Screen readers announce notices and dialogs by their text; the kit gives them no name itself.
+function spoken(text: string): string {
+  return text.split('<br>').join(' ');
+}
+
 export function showNotice(message: string, duration: number, position: ToastPosition): void {
-  showToast({ message, duration, position });
+  showToast({ message, duration, position, 'aria-label': message } as Parameters<
+    typeof showToast
+  >[0]);
 }
 
 let loading: ToastWrapperInstance | undefined;
@@ -52,7 +59,11 @@ export function messageNodes(text: string): () => VNode {
 }
 
 export function showAlert(text: string): Promise<void> {
-  return showDialog({ message: messageNodes(text), confirmButtonText: '确定' }).then(
+  return showDialog({
+    message: messageNodes(text),
+    confirmButtonText: '确定',
+    'aria-label': spoken(text),
+  } as Parameters<typeof showDialog>[0]).then(
     () => undefined,
     () => undefined,
   );

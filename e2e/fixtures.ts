@@ -1,0 +1,447 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+
+export { expect };
+export type { Page };
+
+export interface Envelope<T = unknown> {
+  code: string;
+  msg: string;
+  data?: T;
+}
+
+export interface Passenger {
+  id: number;
+  name: string;
+  phone: string;
+  certype: string;
+  cerno: string;
+}
+
+export interface Run {
+  busid: string;
+  busdate: string;
+  bustime: string;
+  price1: number | string;
+  cansale: number;
+  favours?: { price: number | string; cansale: number }[];
+  boarding?: { bustime: string; name: string; address?: string }[];
+  fromid: string;
+  fromname: string;
+  stname: string;
+  [field: string]: unknown;
+}
+
+// Every test fails when a script error escapes on any of its pages, or when the app files an
+// error report (errors inside Vue handlers are caught there and only reported).
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      const watch = (p: Page) => p.on('pageerror', (e) => errors.push(`${p.url()}: ${e.message}`));
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      context.on('request', (r) => {
+        if (r.url().includes('/collect-web/page-error'))
+          errors.push('error report: ' + decodeURIComponent(r.url()));
+      });
+      await use(errors);
+      expect(errors, 'uncaught errors reached the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+let serial = 0;
+
+// Login names are unique across workers and runs that share a database.
+export function uniqueNo(prefix = 'u'): string {
+  serial += 1;
+  const rand = Math.random().toString(36).slice(2, 6);
+  return `${prefix}${Date.now().toString(36)}${process.pid.toString(36)}${serial}${rand}`.slice(
+    0,
+    32,
+  );
+}
+
+// A resident identity card number with a valid check character.
+export function idCard(n: number): string {
+  const body = '64010219900101' + String(n % 1000).padStart(3, '0');
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+export function dayText(offset = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export const utf8 = { alipay: encodeURIComponent('支付宝'), wechat: encodeURIComponent('微信') };
+
+// The server's API as the tests use it to prepare data; `request` carries the login cookie.
+export class Api {
+  constructor(readonly request: APIRequestContext) {}
+
+  async call<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>> {
+    const res = await this.request.post(path, body === undefined ? undefined : { data: body });
+    expect(res.status(), `${path} answered ${res.status()}`).toBe(200);
+    return (await res.json()) as Envelope<T>;
+  }
+
+  async must<T = unknown>(path: string, body?: unknown): Promise<T> {
+    const answer = await this.call<T>(path, body);
+    expect(answer.code, `${path}: ${answer.msg}`).toBe('0');
+    return answer.data as T;
+  }
+
+  runs(date: string, dep: string, arr: string, mode = '汽车票'): Promise<Run[]> {
+    return this.must<{ FROMID: string; FROMNAME: string; RESULT: Run[] }[]>('/tran/querySch', {
+      date,
+      fromcity: dep,
+      fromid: '',
+      station: arr,
+      line: '',
+      busid: '',
+      isboard: false,
+      linetype: null,
+      mode,
+    }).then((groups) =>
+      groups.flatMap((g) =>
+        g.RESULT.map((r) => ({
+          ...r,
+          key: `${g.FROMID}-${r.busdate}-${r.busid}`,
+          fromid: g.FROMID,
+          fromname: g.FROMNAME,
+        })),
+      ),
+    );
+  }
+
+  // Locks full-fare tickets for the travellers, the first of them collecting.
+  async lock(run: Run, travellers: Passenger[]): Promise<{ orderno: string; ud: string }> {
+    const unit = Number(run.price1);
+    const certype = (p: Passenger) => (p.certype === '身份证' ? '1' : '9');
+    const taker = travellers[0];
+    return this.must('/tran/tkLock?_=' + Date.now(), {
+      sch: { ...run, boarding: [] },
+      taker: { name: taker.name, phone: taker.phone, certype: certype(taker), cerno: taker.cerno },
+      passenger: travellers.map((p) => ({
+        custname: p.name,
+        custtel: p.phone,
+        custcertype: certype(p),
+        custcerno: p.cerno,
+      })),
+      board: run.boarding?.length ? run.boarding[0] : null,
+      pricetype: 1,
+      unitprice: run.price1,
+      enfant: '0',
+      tkcount: travellers.length,
+      totalprice: unit * travellers.length,
+      linksource: '',
+      useragent: '',
+    });
+  }
+
+  payByWechat(orderno: string): Promise<unknown> {
+    return this.must('/tran/simulateWechatPaid', { orderno });
+  }
+}
+
+export interface Account {
+  no: string;
+  pwd: string;
+  name: string;
+  psgers: Passenger[];
+  api: Api;
+}
+
+export const defaultPsgers = ['张三', '李四', '王五'];
+
+// Registers a fresh account (which logs `request` in) and saves its passengers.
+export async function signUp(
+  request: APIRequestContext,
+  options: { name?: string; psgers?: string[] } = {},
+): Promise<Account> {
+  const api = new Api(request);
+  const no = uniqueNo();
+  const pwd = 'secret-' + no.slice(-6);
+  const name = options.name ?? '测试用户';
+  await api.must('/user/reg', { no, name, pwd });
+  const names = options.psgers ?? defaultPsgers;
+  for (const [i, psger] of names.entries()) {
+    await api.must('/user/savePsger', {
+      name: psger,
+      phone: '1380000' + String(1000 + i),
+      certype: '身份证',
+      cerno: idCard(i + 1),
+    });
+  }
+  const psgers = names.length ? await api.must<Passenger[]>('/user/listPsger', {}) : [];
+  // The server lists them in its own order; keep the order they were given in.
+  psgers.sort((a, b) => names.indexOf(a.name) - names.indexOf(b.name));
+  return { no, pwd, name, psgers, api };
+}
+
+// An unpaid order on the run of the day with the most seats left, so parallel tests never run out.
+export async function freeOrderOf(account: Account, count = 2, offset = 1) {
+  const runs = await account.api.runs(dayText(offset), '银川', '大武口');
+  const run = runs.reduce((best, r) => (Number(r.cansale) > Number(best.cansale) ? r : best));
+  const order = await account.api.lock(run, account.psgers.slice(0, count));
+  return { ...order, run };
+}
+
+export interface ShellOptions {
+  // What the WeChat SDK's installed check answers.
+  wechat?: 'installed' | 'missing' | 'broken';
+  // What WeChat does with a payment request: pay through the server's simulation, or cancel.
+  payment?: 'pay' | 'cancel';
+}
+
+interface ShellWindow {
+  __fakeShell: { emit(id: number, type: string, url?: string): void; log: string[] };
+}
+
+// Runs in the page before the app: the globals of the phone shell and its plug-ins. The in-app
+// browser asks the test to open a real second page; the test reports back its page loads.
+function fakeShellScript() {
+  type Listener = (event: { type: string; url?: string }) => void;
+  // The test's side, exposed as bindings.
+  const bridge = window as unknown as Record<string, (...args: unknown[]) => Promise<string>>;
+  const host = window as unknown as Record<string, unknown>;
+  const windows = new Map<number, Record<string, Listener[]>>();
+  const log: string[] = [];
+  let seq = 0;
+  host.__fakeShell = {
+    log,
+    emit(id: number, type: string, url?: string) {
+      const listeners = windows.get(id)?.[type] ?? [];
+      listeners.slice().forEach((fn) => fn(url === undefined ? { type } : { type, url }));
+    },
+  };
+  host.cordova = {
+    InAppBrowser: {
+      open(url: string, target?: string, features?: string) {
+        const id = ++seq;
+        const listeners: Record<string, Listener[]> = { loadstart: [], exit: [] };
+        windows.set(id, listeners);
+        log.push(`open ${target} ${features}`);
+        void bridge.__shellOpen(id, url);
+        return {
+          addEventListener(type: string, fn: Listener) {
+            listeners[type]?.push(fn);
+          },
+          close() {
+            log.push('close');
+            void bridge.__shellClose(id);
+          },
+        };
+      },
+    },
+  };
+  host.Wechat = {
+    isInstalled(yes: (installed: boolean) => void, fail: (reason: string) => void) {
+      log.push('isInstalled');
+      void bridge.__shellWechat().then((answer) => {
+        if (answer === 'broken') fail('微信检查失败');
+        else yes(answer === 'installed');
+      });
+    },
+    sendPaymentRequest(params: unknown, done: () => void, fail: (reason: string) => void) {
+      log.push('pay');
+      void bridge.__shellPay(params).then((reason) => (reason ? fail(reason) : done()));
+    },
+  };
+  host.chcp = {
+    installUpdate(done: () => void) {
+      setTimeout(done, 0);
+    },
+  };
+  window.addEventListener('load', () =>
+    setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0),
+  );
+}
+
+// The test's side of the fake phone shell.
+export class Shell {
+  readonly windows: Page[] = [];
+  // The addresses the app opened in the in-app browser.
+  readonly opened: string[] = [];
+  readonly payments: Record<string, unknown>[] = [];
+  private readonly byId = new Map<number, Page>();
+  // Pages whose navigation has started and not yet loaded.
+  private readonly loading = new Map<Page, Promise<unknown>>();
+  private waiting: ((win: Page) => void)[] = [];
+
+  // Tests may change these between payments.
+  constructor(
+    readonly page: Page,
+    public options: Required<ShellOptions>,
+  ) {}
+
+  static async install(page: Page, options: ShellOptions = {}): Promise<Shell> {
+    const shell = new Shell(page, { wechat: 'installed', payment: 'pay', ...options });
+    await page.exposeBinding('__shellOpen', (_src, id: number, url: string) => {
+      void shell.open(id, url);
+    });
+    await page.exposeBinding('__shellClose', (_src, id: number) => shell.close(id));
+    await page.exposeBinding('__shellWechat', () => shell.options.wechat);
+    await page.exposeBinding('__shellPay', (_src, params: Record<string, unknown>) =>
+      shell.pay(params),
+    );
+    await page.addInitScript(fakeShellScript);
+    return shell;
+  }
+
+  // The next in-app browser window, once it has been opened.
+  nextWindow(): Promise<Page> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  log(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as ShellWindow).__fakeShell.log.slice());
+  }
+
+  private async open(id: number, url: string): Promise<void> {
+    this.opened.push(url);
+    const win = await this.page.context().newPage();
+    this.byId.set(id, win);
+    this.windows.push(win);
+    win.on('request', (req) => {
+      if (!req.isNavigationRequest() || req.frame() !== win.mainFrame()) return;
+      if (!this.loading.has(win))
+        this.loading.set(
+          win,
+          win
+            .waitForEvent('load', { timeout: 5000 })
+            .catch(() => undefined)
+            .finally(() => this.loading.delete(win)),
+        );
+      void this.emit(id, 'loadstart', req.url());
+    });
+    win.once('close', () => void this.emit(id, 'exit'));
+    this.waiting.splice(0).forEach((resolve) => resolve(win));
+    await win.goto(url).catch(() => undefined);
+  }
+
+  // Closing a page in the middle of a navigation can be lost; the app closes right at loadstart.
+  private async close(id: number): Promise<void> {
+    const win = this.byId.get(id);
+    if (!win) return;
+    await this.loading.get(win);
+    await win.close();
+  }
+
+  private async emit(id: number, type: string, url?: string): Promise<void> {
+    await this.page
+      .evaluate(
+        ([id, type, url]) =>
+          (window as unknown as ShellWindow).__fakeShell.emit(
+            id as number,
+            type as string,
+            url as string | undefined,
+          ),
+        [id, type, url] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  private async pay(params: Record<string, unknown>): Promise<string> {
+    this.payments.push(params);
+    if (this.options.payment === 'cancel') return '用户取消支付';
+    const res = await this.page.request.post(
+      new URL('/tran/simulateWechatPaid', this.page.url()).href,
+      {
+        data: { prepayid: params.prepayid },
+      },
+    );
+    const answer = (await res.json()) as Envelope;
+    return answer.code === '0' ? '' : answer.msg || '支付失败';
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ExtraServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+// A server of its own for a test that needs other settings; `dbDir` lets two share a database.
+export async function startServer(
+  env: Record<string, string>,
+  dbDir = mkdtempSync(join(tmpdir(), 'tickets-e2e-')),
+): Promise<ExtraServer & { dbDir: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/server.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: join(dbDir, 'tickets.db'),
+      SIMULATE_PAYMENTS: '1',
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(url + '/')).ok) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (i > 200 || child.exitCode !== null) throw new Error('extra server did not start');
+    await sleep(100);
+  }
+  return {
+    url,
+    dbDir,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+// Logs a browser context in with the session of an account made elsewhere.
+export async function shareLogin(from: APIRequestContext, to: BrowserContext): Promise<void> {
+  const { cookies } = await from.storageState();
+  await to.addCookies(cookies);
+}

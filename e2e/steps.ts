@@ -1,0 +1,116 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+const exact = (text: string) =>
+  new RegExp('^\\s*' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');
+
+// A transient notice showing exactly this text.
+export function notice(page: Page, text: string): Locator {
+  return page.locator('.van-toast__text').filter({ hasText: exact(text) });
+}
+
+export async function expectNotice(page: Page, text: string): Promise<void> {
+  await expect(notice(page, text).first()).toBeVisible();
+}
+
+// No notice at all shows once the answers have come in.
+export async function expectNoNotice(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await expect(page.locator('.van-toast--text:visible')).toHaveCount(0);
+}
+
+export function busy(page: Page): Locator {
+  return page.locator('.van-toast--loading').filter({ visible: true });
+}
+
+export function dialog(page: Page): Locator {
+  return page.locator('.van-dialog');
+}
+
+export async function expectDialog(page: Page, text: string): Promise<void> {
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(exact(text));
+}
+
+export async function answerDialog(page: Page, answer: '确定' | '取消'): Promise<void> {
+  await dialog(page).getByRole('button', { name: answer, exact: true }).click();
+  await expect(dialog(page)).toBeHidden();
+}
+
+export function navTitle(page: Page, text: string): Locator {
+  return page.locator('.van-nav-bar__title').filter({ hasText: exact(text) });
+}
+
+// The route history the home screen shows, stored before the app starts (once per test).
+export async function seedHistory(page: Page, lines: { dep: string; arr: string }[]) {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('__seeded')) {
+      localStorage.setItem('hisline', value);
+      sessionStorage.setItem('__seeded', '1');
+    }
+  }, JSON.stringify(lines));
+}
+
+export async function home(page: Page): Promise<void> {
+  await page.goto('/#/bus/form');
+  await expect(page.getByRole('button', { name: '查 询' })).toBeVisible();
+}
+
+// From the home screen through a history entry to the list of runs.
+export async function openSch(
+  page: Page,
+  options: { mode?: '汽车票' | '城际快线'; dep?: string; arr?: string } = {},
+) {
+  const { mode = '汽车票', dep = '银川', arr = '大武口' } = options;
+  await seedHistory(page, [{ dep, arr }]);
+  await home(page);
+  if (mode === '城际快线') await page.getByRole('button', { name: '城际快线' }).click();
+  await page.getByRole('button', { name: `${dep} -- ${arr}` }).click();
+  await expect(page).toHaveURL(/#\/bus\/sch/);
+  await expect(page.locator('.run').first()).toBeVisible();
+}
+
+// Picks the nth run of the list and waits for the booking screen with its vehicle.
+export async function openLock(page: Page, nth = 0): Promise<void> {
+  await page.locator('.run .price').nth(nth).click();
+  await expect(page).toHaveURL(/#\/bus\/lock/);
+  await expect(page.getByText(/^车牌号:\S+/)).toBeVisible();
+}
+
+export function psgerRow(page: Page, name: string): Locator {
+  return page
+    .locator('li.row')
+    .filter({ has: page.locator('.line', { hasText: exact('姓名' + name) }) });
+}
+
+// On the booking screen: choose travellers (tapped in this order) or the collector.
+export async function choose(page: Page, what: 'travellers' | 'collector', names: string[]) {
+  if (what === 'travellers') await page.getByText(/^(重新)?选择全票乘客$/).click();
+  else await page.locator('.collector .van-cell').first().click();
+  await expect(page).toHaveURL(/#\/psger\?srctype=/);
+  for (const name of names) {
+    const row = psgerRow(page, name);
+    await row.locator('.pick').click();
+    await expect(row.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+  }
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(page).toHaveURL(/#\/bus\/lock/);
+}
+
+export async function loginWith(page: Page, no: string, pwd: string): Promise<void> {
+  await page.getByPlaceholder('用户名').fill(no);
+  await page.getByPlaceholder('密码').fill(pwd);
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+// Waits until every picture matched has loaded with some content.
+export async function expectPicturesLoaded(pictures: Locator, count: number): Promise<void> {
+  await expect(pictures).toHaveCount(count);
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((imgs) =>
+        imgs.every(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        ),
+      ),
+    )
+    .toBe(true);
+}
