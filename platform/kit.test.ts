@@ -15,3 +15,14 @@ describe('dialog text', () => {
     expect(wrapper.text()).toContain('马上为您加载!');
   });
 });
+
+describe('dialogs', () => {
+  test('an open dialog is named by its text', async () => {
+    const { showConfirm } = await import('./kit');
+    void showConfirm('确认退出登录?<br>再见');
+    await new Promise((r) => setTimeout(r, 20));
+    const dialog = document.querySelector('.van-dialog[role="dialog"]');
+    expect(dialog?.getAttribute('aria-label')).toBe('确认退出登录? 再见');
+    expect(dialog?.hasAttribute('aria-labelledby')).toBe(false);
+  });
+});

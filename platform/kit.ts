@@ -1,4 +1,4 @@
-import { h, type VNode } from 'vue';
+import { h, nextTick, type VNode } from 'vue';
 import {
   allowMultipleToast,
   closeToast,
@@ -58,20 +58,29 @@ export function messageNodes(text: string): () => VNode {
   return () => h('span', children);
 }
 
+// The kit's dialog labels itself with its message as an id reference, which names nothing
+// when the message is rendered: give it the spoken text as its name instead.
+function nameDialog(text: string): void {
+  void nextTick(() => {
+    const dialog = document.querySelector('.van-dialog[role="dialog"]');
+    if (!dialog) return;
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', spoken(text));
+  });
+}
+
 export function showAlert(text: string): Promise<void> {
-  return showDialog({
-    message: messageNodes(text),
-    confirmButtonText: '确定',
-    'aria-label': spoken(text),
-  } as Parameters<typeof showDialog>[0]).then(
+  const closed = showDialog({ message: messageNodes(text), confirmButtonText: '确定' }).then(
     () => undefined,
     () => undefined,
   );
+  nameDialog(text);
+  return closed;
 }
 
 // Settles only on consent; declining leaves it pending.
 export function showConfirm(text: string): Promise<void> {
-  return new Promise((resolve) => {
+  const consent = new Promise<void>((resolve) => {
     showConfirmDialog({
       message: messageNodes(text),
       confirmButtonText: '确定',
@@ -81,6 +90,8 @@ export function showConfirm(text: string): Promise<void> {
       () => undefined,
     );
   });
+  nameDialog(text);
+  return consent;
 }
 
 export function closeAllToasts(): void {
