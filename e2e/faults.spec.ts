@@ -124,7 +124,7 @@ const cases: Case[] = [
     transport: '加载用户信息失败!',
     refused: () => null,
     usable: async (page) => {
-      const checked = page.waitForResponse((r) => r.url().endsWith('/user/info'));
+      const checked = page.waitForResponse((r) => r.url().endsWith('/user/info')).catch(() => null);
       await page.getByRole('button', { name: '个人中心' }).click();
       if (refusedKind(kind)) {
         // The server kept the session: the login screen finds the user still known and returns.
@@ -338,7 +338,7 @@ const cases: Case[] = [
         await answerDialog(page, '确定');
         await expect(page).toHaveURL(/#\/bus\/form$/);
       }
-      const checked = page.waitForResponse((r) => r.url().endsWith('/user/info'));
+      const checked = page.waitForResponse((r) => r.url().endsWith('/user/info')).catch(() => null);
       await page.getByRole('button', { name: '个人中心' }).click();
       if (refusedKind(kind)) {
         // The server kept the session: the login screen finds the user still known and returns.
