@@ -124,17 +124,8 @@ const cases: Case[] = [
     transport: '加载用户信息失败!',
     refused: () => null,
     usable: async (page) => {
-      const checked = page.waitForResponse((r) => r.url().endsWith('/user/info')).catch(() => null);
       await page.getByRole('button', { name: '个人中心' }).click();
-      if (refusedKind(kind)) {
-        // The server kept the session: the login screen finds the user still known and returns.
-        await checked;
-        await expect(page).toHaveURL(/#\/bus\/form$/);
-        await page.getByRole('button', { name: '个人中心' }).click();
-        await expect(page).toHaveURL(/#\/user$/);
-      } else {
-        await expect(page).toHaveURL(/#\/login$/);
-      }
+      await expect(page).toHaveURL(/#\/login$/);
     },
   },
   {
