@@ -1,0 +1,33 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import { iconFontPlugin } from '../app/icon-font-plugin';
+
+export interface Builds {
+  root: string;
+  app: string;
+  baseline: string;
+}
+
+// Both apps go to a scratch folder: dist/ belongs to whoever runs the real build.
+export async function buildAll(): Promise<Builds> {
+  const root = mkdtempSync(join(tmpdir(), 'bench-build-'));
+  const app = join(root, 'app');
+  const baseline = join(root, 'baseline');
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: app, emptyOutDir: true, manifest: true },
+  });
+  await build({
+    configFile: false,
+    root: resolve('bench/baseline'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [iconFontPlugin(), vue()],
+    build: { outDir: baseline, emptyOutDir: true, manifest: true, target: 'es2020' },
+  });
+  return { root, app, baseline };
+}

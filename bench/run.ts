@@ -1,0 +1,428 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { registerUser, trip } from './account';
+import { heapUsed, launch, phone } from './browser';
+import { buildAll } from './build';
+import { measureBytes, type BytesResult } from './bytes';
+import { categories, measureLighthouse, medianScore, type LhPage } from './lighthouse';
+import { listNames, listSummary, measureLists, type ListsResult } from './lists';
+import { measureMemory, type MemoryResult } from './memory';
+import { startTicketServer } from './procs';
+import { markdownTable, consoleTable, type Row } from './report';
+import { loadSummary, lockSound, measureServer, type LoadResult } from './server-load';
+import { kb, mb, median, ms, ratio } from './stats';
+import { measureStartup, summary, type StartupResult } from './startup';
+import { serveFolder } from './static-server';
+
+const started = Date.now();
+// The whole run must stay bounded; a stuck browser or server ends it.
+const watchdog = setTimeout(() => {
+  console.error('bench: over 10 minutes, giving up');
+  process.exit(2);
+}, 10 * 60_000);
+watchdog.unref();
+
+// `--only=lists,server` measures some parts; results.md then holds only those.
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : undefined;
+const wanted = (part: string) => !only || only.has(part);
+
+const routesSource = readFileSync('app/routes.ts', 'utf8');
+const notes: string[] = [];
+const rows: Row[] = [];
+const details: string[] = [];
+
+function step(name: string) {
+  console.log(`[${((Date.now() - started) / 1000).toFixed(0)}s] ${name}`);
+}
+
+async function attempt<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+  step(name);
+  try {
+    return await work();
+  } catch (err) {
+    const text = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    console.error(`${name} failed: ${text}`);
+    rows.push({
+      group: name,
+      figure: 'run',
+      value: 'failed: ' + text,
+      goal: '',
+      baseline: '',
+      ratio: '',
+      met: false,
+    });
+    return undefined;
+  }
+}
+
+function bytesRows(b: BytesResult, fetched: string[] | undefined) {
+  const first = b.first.js + b.first.css;
+  const base = b.baseline.js + b.baseline.css;
+  rows.push({
+    group: 'Bytes',
+    figure: 'first screen /bus/form, JS+CSS gzip',
+    value: `${kb(first)} (JS ${kb(b.first.js)}, CSS ${kb(b.first.css)})`,
+    goal: '≤ 80 KB and ≤ 1.3× baseline',
+    baseline: kb(base),
+    ratio: ratio(first, base),
+    met: first <= 80 * 1024 && first <= 1.3 * base,
+  });
+  const lazy = b.routes.every((r) => !r.inFirst);
+  const entryFiles = new Set(b.first.files.map((f) => '/' + f));
+  const extra = (fetched ?? []).filter(
+    (f) => /\.(js|css)$/.test(f) && f.startsWith('/assets/') && !entryFiles.has(f),
+  );
+  rows.push({
+    group: 'Bytes',
+    figure: 'other routes loaded on demand',
+    value:
+      lazy && extra.length === 0
+        ? `all ${b.routes.length}`
+        : `${b.routes.filter((r) => r.inFirst).length} routes and ${extra.length} other files in the first screen`,
+    goal: 'every route but /bus/form',
+    baseline: '',
+    ratio: '',
+    met: lazy && extra.length === 0,
+  });
+  for (const r of b.routes) {
+    rows.push({
+      group: 'Bytes',
+      figure: `route ${r.path} own chunk (first visit)`,
+      value: `${kb(r.own)} (${kb(r.js + r.css)})`,
+      goal: 'on demand',
+      baseline: '',
+      ratio: ratio(r.js + r.css, first),
+      met: !r.inFirst,
+    });
+  }
+  details.push(
+    '### Bytes',
+    '',
+    `First screen files: ${b.first.files.join(', ')}. Files the browser fetched for it: ${(fetched ?? ['(not measured)']).join(', ')}.`,
+    `Baseline files: ${b.baseline.files.join(', ')}.`,
+    'A route\'s "own chunk" is its screen\'s chunk and stylesheet; the figure in brackets adds the shared chunks it pulls in that the first screen does not hold. Its ratio is against the first screen.',
+    '',
+  );
+}
+
+function startupRows(s: StartupResult) {
+  const m = summary(s);
+  rows.push({
+    group: 'Start-up',
+    figure: 'navigation → home painted and usable (median of 7)',
+    value: ms(m.usable),
+    goal: 'report',
+    baseline: ms(m.baseUsable),
+    ratio: ratio(m.usable, m.baseUsable),
+  });
+  rows.push({
+    group: 'Start-up',
+    figure: 'first contentful paint (median of 7)',
+    value: ms(m.fcp),
+    goal: 'report',
+    baseline: ms(m.baseFcp),
+    ratio: ratio(m.fcp, m.baseFcp),
+  });
+  details.push(
+    '### Start-up runs (ms)',
+    '',
+    `App usable: ${s.usable.map(Math.round).join(', ')}; baseline: ${s.baseUsable.map(Math.round).join(', ')}.`,
+    `App FCP: ${s.fcp.map(Math.round).join(', ')}; baseline: ${s.baseFcp.map(Math.round).join(', ')}.`,
+    '',
+  );
+}
+
+const lhGoals: Record<string, number> = {
+  performance: 98,
+  accessibility: 95,
+  'best-practices': 95,
+};
+
+function lighthouseRows(pages: LhPage[]) {
+  const base = pages.find((p) => p.label === 'baseline');
+  for (const page of pages) {
+    if (page === base) continue;
+    for (const id of categories) {
+      const value = medianScore(page, id);
+      if (!Number.isFinite(value)) continue;
+      const baseValue = base ? medianScore(base, id) : NaN;
+      rows.push({
+        group: 'Lighthouse',
+        figure: `${page.label} ${id}`,
+        value: String(value),
+        goal: `≥ ${lhGoals[id]}`,
+        baseline: Number.isFinite(baseValue) ? String(baseValue) : '',
+        ratio: ratio(value, baseValue),
+        met: value >= lhGoals[id],
+      });
+    }
+  }
+  details.push('### Lighthouse', '');
+  for (const page of pages) {
+    const runs = page.scores.map((s) => categories.map((c) => s[c] ?? '–').join('/')).join('; ');
+    const metrics = page.metrics.length
+      ? ' Median FCP ' +
+        ms(median(page.metrics.map((m) => m['first-contentful-paint']))) +
+        ', LCP ' +
+        ms(median(page.metrics.map((m) => m['largest-contentful-paint']))) +
+        ', TBT ' +
+        ms(median(page.metrics.map((m) => m['total-blocking-time']))) +
+        '.'
+      : '';
+    details.push(
+      `- ${page.label}: runs (perf/a11y/bp) ${runs}.${metrics} Audits losing points: ${page.failing.join(', ') || 'none'}.`,
+    );
+  }
+  details.push('');
+}
+
+function listRows(l: ListsResult) {
+  const label = {
+    dep: `departure picker, ${l.stations} places`,
+    arr: `destination picker, ${l.stations} places`,
+    sch: `schedule list, ${l.runs} runs`,
+  };
+  for (const name of listNames) {
+    const big = listSummary(l.big[name]);
+    const small = listSummary(l.small[name]);
+    rows.push({
+      group: 'Lists',
+      figure: `${label[name]}: tap → list painted`,
+      value: ms(big.painted),
+      goal: '< 300 ms',
+      baseline: ms(small.painted),
+      ratio: ratio(big.painted, small.painted),
+      met: big.painted < 300,
+    });
+    rows.push({
+      group: 'Lists',
+      figure: `${label[name]}: longest task scrolling to the end`,
+      value: `${ms(big.scrollLongest)} (worst run ${ms(big.worstScroll)})`,
+      goal: '≤ 50 ms',
+      baseline: ms(small.scrollLongest),
+      ratio: ratio(big.scrollLongest, small.scrollLongest),
+      met: big.worstScroll <= 50,
+    });
+    rows.push({
+      group: 'Lists',
+      figure: `${label[name]}: longest task from tap to all rows built`,
+      value: `${ms(big.openLongest)}; ${Number.isFinite(big.complete) ? 'all rows in ' + ms(big.complete) : 'rows built near the view only'}`,
+      goal: '≤ 50 ms',
+      baseline: ms(small.openLongest),
+      ratio: ratio(big.openLongest, small.openLongest),
+      met: big.openLongest <= 50,
+    });
+  }
+  details.push('### Long lists, per run', '');
+  for (const name of listNames) {
+    const fmt = (runs: ListsResult['big']['dep']) =>
+      runs
+        .map(
+          (r) =>
+            `${Math.round(r.painted)}/${Math.round(r.openLongest)}/${Math.round(r.scrollLongest)}`,
+        )
+        .join('; ');
+    details.push(
+      `- ${label[name]} (painted/open task/scroll task, ms): ${fmt(l.big[name])}; short fixture: ${fmt(l.small[name])}.`,
+    );
+  }
+  details.push('');
+}
+
+function memoryRows(m: MemoryResult, lists?: ListsResult) {
+  const heap = median(m.heap);
+  const base = median(m.baseHeap);
+  rows.push({
+    group: 'Memory',
+    figure: 'JS heap after every screen twice (seeded server)',
+    value: mb(heap),
+    goal: '< 25 MB',
+    baseline: mb(base),
+    ratio: ratio(heap, base),
+    met: heap < 25 * 1024 * 1024,
+  });
+  if (lists?.heapAfter.length) {
+    const after = median(lists.heapAfter);
+    rows.push({
+      group: 'Memory',
+      figure: `JS heap after the long lists (${lists.stations} places, ${lists.runs} runs)`,
+      value: mb(after),
+      goal: '< 25 MB',
+      baseline: mb(base),
+      ratio: ratio(after, base),
+      met: after < 25 * 1024 * 1024,
+    });
+  }
+  details.push(
+    '### Memory',
+    '',
+    `Screens visited (twice, in this order): ${m.visited.join(', ')}.`,
+    '',
+  );
+}
+
+function serverRows(s: LoadResult) {
+  const trivial = loadSummary(s.trivial);
+  const add = (figure: string, f: ReturnType<typeof loadSummary>, goal: string, met?: boolean) =>
+    rows.push({
+      group: 'Server',
+      figure,
+      value: `${Math.round(f.rps)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors ? `, ${f.errors} errors` : ''}`,
+      goal,
+      baseline: `${Math.round(trivial.rps)} req/s`,
+      ratio: ratio(f.rps, trivial.rps),
+      met,
+    });
+  add('trivial Fastify route (10 connections)', trivial, 'baseline');
+  const sch = loadSummary(s.querySch);
+  add(
+    `querySch, ${s.runsInAnswer} runs (10 connections)`,
+    sch,
+    '≥ 0.30× trivial, p99 < 20 ms',
+    sch.rps >= 0.3 * trivial.rps && sch.p99 < 20 && sch.errors === 0,
+  );
+  add('queryArr with keyword (10 connections)', loadSummary(s.queryArr), 'report');
+  const lock = s.lock;
+  add('tkLock (100 connections)', loadSummary([s.tkLock]), 'report');
+  rows.push({
+    group: 'Server',
+    figure: 'tkLock: no seat sold twice',
+    value: `${lock.requests} requests for ${lock.seats} seats: ${lock.accepted} accepted, ${lock.orders} orders holding ${lock.ordersTickets} tickets, run sold ${lock.sold}`,
+    goal: 'sold ≤ seats, orders = accepted = sold',
+    baseline: '',
+    ratio: '',
+    met: lockSound(lock),
+  });
+}
+
+// The schedule list cannot be a first navigation (the app turns it to /bus/form), so besides the
+// navigation run it is opened from the home screen and audited as it stands.
+function lighthouseTargets(appUrl: string, baseUrl: string) {
+  const sch = `/bus/sch?dep=${trip.dep}&arr=${trip.arr}`;
+  return {
+    navigations: [
+      { label: '/bus/form', url: appUrl + '/#/bus/form' },
+      { label: '/bus/sch (navigation)', url: appUrl + '/#' + sch },
+      { label: 'baseline', url: baseUrl + '/#/bus/form' },
+    ],
+    snapshots: [
+      {
+        label: '/bus/sch list (snapshot)',
+        open: async (page: import('puppeteer-core').Page) => {
+          await page.goto(appUrl + '/#/bus/form');
+          await page.waitForFunction(() => !document.getElementById('_gLoading'));
+          await page.evaluate((hash) => {
+            location.hash = hash;
+          }, '#' + sch);
+          await page.waitForFunction(() => /途经:/.test(document.body.textContent ?? ''), {
+            timeout: 15_000,
+          });
+        },
+      },
+    ],
+  };
+}
+
+async function main() {
+  const builds = await attempt('Build', buildAll);
+  if (!builds) throw new Error('the builds failed; nothing to measure');
+  const bytes = wanted('bytes')
+    ? await attempt('Bytes', async () => measureBytes(builds.app, builds.baseline, routesSource))
+    : undefined;
+
+  const dbDir = mkdtempSync(join(tmpdir(), 'bench-db-'));
+  const server = await startTicketServer(join(dbDir, 'tickets.db'), builds.app);
+  const base = await serveFolder(builds.baseline);
+  let browser: Browser | undefined;
+  let lists: ListsResult | undefined;
+  let memory: MemoryResult | undefined;
+  try {
+    browser = await launch();
+    const b = browser;
+    if (wanted('startup') || bytes) {
+      const runs = wanted('startup') ? 7 : 0;
+      const startup = await attempt('Start-up', () =>
+        measureStartup(b, server.url, base.url, runs),
+      );
+      if (bytes) bytesRows(bytes, startup?.fetched);
+      if (startup && runs) startupRows(startup);
+    }
+    if (wanted('lists')) {
+      lists = await attempt('Lists', () => measureLists(b, builds.app, 3, heapUsed));
+      if (lists) listRows(lists);
+    }
+    if (wanted('memory')) {
+      memory = await attempt('Memory', async () => {
+        const token = await registerUser(server.url, 'mem' + Date.now());
+        return measureMemory(b, server.url, base.url, token, routesSource, 3);
+      });
+      if (memory) memoryRows(memory, lists);
+    }
+    await browser.close();
+    browser = undefined;
+    if (wanted('lighthouse')) {
+      const targets = lighthouseTargets(server.url, base.url);
+      const lh = await attempt('Lighthouse', () =>
+        measureLighthouse(targets.navigations, 3, targets.snapshots),
+      );
+      if (lh) lighthouseRows(lh);
+    }
+  } finally {
+    await browser?.close();
+    await base.close();
+    await server.stop();
+  }
+  if (wanted('server')) {
+    const load = await attempt('Server', () => measureServer(builds.app, 3, 4));
+    if (load) serverRows(load);
+  }
+
+  rmSync(builds.root, { recursive: true, force: true });
+  const order = ['Build', 'Bytes', 'Start-up', 'Lighthouse', 'Lists', 'Memory', 'Server'];
+  rows.sort((a, b) => order.indexOf(a.group) - order.indexOf(b.group));
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log('\n' + consoleTable(rows));
+  console.log(`\nbench finished in ${seconds} s`);
+  writeResults(seconds);
+}
+
+function writeResults(seconds: number) {
+  const history = existsSync('bench/history.md')
+    ? readFileSync('bench/history.md', 'utf8').trim()
+    : '';
+  const machine = `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version}`;
+  const text = [
+    '# Bench results',
+    '',
+    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC (${machine}; the run took ${seconds} s).`,
+    '',
+    'Method: the app and a bare Vue + vue-router + Vant app (bench/baseline, one cell and one button) are built in the same run with the same Vite, Vue and Vant. ' +
+      `Browser figures come from headless Chromium with the ${phone.viewport.width}×${phone.viewport.height} phone profile "Moto G4" and the CPU slowed 4× through the DevTools protocol; ` +
+      'each is the median of several runs (start-up 7, long lists 3, memory 3, Lighthouse 3), every run in a fresh browser context. ' +
+      'The long lists are served by a fixture server; the baseline for them is the same steps on a fixture of 30 places and 3 runs. ' +
+      'Server figures are autocannon on loopback, 4 s per measurement, three interleaved rounds, medians; the seeded server with its own database in a temporary folder. ' +
+      'Byte counts are gzip (level 6) sizes of the built files.',
+    '',
+    markdownTable(rows),
+    '',
+    ...notes,
+    '## Details',
+    '',
+    ...details,
+    history,
+    '',
+  ].join('\n');
+  writeFileSync('bench/results.md', text);
+  console.log('wrote bench/results.md');
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
