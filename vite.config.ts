@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { chcpPlugin } from './app/chcp-plugin';
 import { iconFontPlugin } from './app/icon-font-plugin';
+import { compressPlugin } from './app/compress-plugin';
 
 export default defineConfig({
   base: './',
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     chcpPlugin(),
+    compressPlugin(),
   ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: {

@@ -10,6 +10,7 @@ export default defineConfig({
     environment: 'happy-dom',
     environmentOptions: { happyDOM: { url: 'http://app.test/' } },
     restoreMocks: true,
+    setupFiles: ['testing/setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,18 +1,19 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
-import { Lazyload } from 'vant';
 import App from './App.vue';
 import { routes } from './routes';
+import { prefetchNext } from './prefetch';
 import { createGuard } from './guard';
 import { createReporter } from './errors';
 import { onDeviceReady } from './device';
 import { cfg } from '../core/config';
 import { bindNavigator, initState, msgBox, state } from '../core/state';
 import { hasBridge, loadPicture, onShellReady } from '../platform/shell';
+import { lazyPicture } from '../platform/lazy-picture';
 import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
 
 const app = createApp(App);
-app.use(Lazyload, { lazyComponent: false });
+app.directive('lazy', lazyPicture);
 
 if (hasBridge()) {
   onShellReady(onDeviceReady);
@@ -50,3 +51,4 @@ bindNavigator({ push: (path) => router.push(path), back: () => router.back() });
 app.use(router);
 app.mount('#app');
 removeElement('_gLoading');
+prefetchNext();

@@ -24,7 +24,7 @@ const watchdog = setTimeout(() => {
 }, 10 * 60_000);
 watchdog.unref();
 
-// `--only=lists,server` measures some parts; results.md then holds only those.
+// `--only=lists,server` measures some parts and prints them; results.md is left as it is.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : undefined;
 const wanted = (part: string) => !only || only.has(part);
@@ -329,6 +329,7 @@ function lighthouseTargets(appUrl: string, baseUrl: string) {
 async function main() {
   const builds = await attempt('Build', buildAll);
   if (!builds) throw new Error('the builds failed; nothing to measure');
+  scratch = builds.root;
   const bytes = wanted('bytes')
     ? await attempt('Bytes', async () => measureBytes(builds.app, builds.baseline, routesSource))
     : undefined;
@@ -374,19 +375,19 @@ async function main() {
     await browser?.close();
     await base.close();
     await server.stop();
+    rmSync(dbDir, { recursive: true, force: true });
   }
   if (wanted('server')) {
     const load = await attempt('Server', () => measureServer(builds.app, 3, 4));
     if (load) serverRows(load);
   }
-
-  rmSync(builds.root, { recursive: true, force: true });
   const order = ['Build', 'Bytes', 'Start-up', 'Lighthouse', 'Lists', 'Memory', 'Server'];
   rows.sort((a, b) => order.indexOf(a.group) - order.indexOf(b.group));
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log('\n' + consoleTable(rows));
   console.log(`\nbench finished in ${seconds} s`);
-  writeResults(seconds);
+  if (only) console.log('partial run: bench/results.md left as it is');
+  else writeResults(seconds);
 }
 
 function writeResults(seconds: number) {
@@ -402,7 +403,11 @@ function writeResults(seconds: number) {
     'Method: the app and a bare Vue + vue-router + Vant app (bench/baseline, one cell and one button) are built in the same run with the same Vite, Vue and Vant. ' +
       `Browser figures come from headless Chromium with the ${phone.viewport.width}×${phone.viewport.height} phone profile "Moto G4" and the CPU slowed 4× through the DevTools protocol; ` +
       'each is the median of several runs (start-up 7, long lists 3, memory 3, Lighthouse 3), every run in a fresh browser context. ' +
-      'The long lists are served by a fixture server; the baseline for them is the same steps on a fixture of 30 places and 3 runs. ' +
+      'Start-up runs from navigation start to the frame after the home screen shows "查 询" with the loading placeholder gone (not before first contentful paint). ' +
+      'The long lists are served by a fixture server and opened by taps from the home screen (the first tap 1 s after it is usable): "painted" is from the tap to the frame after the first row of the list is on screen; ' +
+      "tasks are the renderer main thread's top-level tasks from a Chromium trace; scrolling moves half a screen per frame to the end; a scroll goal counts as met only if no run exceeded it. " +
+      'The baseline for the lists is the same steps on a fixture of 30 places and 3 runs. ' +
+      'Lighthouse 12.2.3 runs with its default mobile settings; "/bus/sch" as a first address is turned to the home screen by the app, so the list itself is audited as a snapshot after opening it from there. ' +
       'Server figures are autocannon on loopback, 4 s per measurement, three interleaved rounds, medians; the seeded server with its own database in a temporary folder. ' +
       'Byte counts are gzip (level 6) sizes of the built files.',
     '',
@@ -418,6 +423,12 @@ function writeResults(seconds: number) {
   writeFileSync('bench/results.md', text);
   console.log('wrote bench/results.md');
 }
+
+// Scratch builds go whatever happens.
+let scratch: string | undefined;
+process.on('exit', () => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
 
 main().then(
   () => process.exit(0),

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -132,7 +132,8 @@ export async function measureServer(
   seconds = 4,
   seats = 200,
 ): Promise<LoadResult> {
-  const dbFile = join(mkdtempSync(join(tmpdir(), 'bench-db-')), 'tickets.db');
+  const dbDir = mkdtempSync(join(tmpdir(), 'bench-db-'));
+  const dbFile = join(dbDir, 'tickets.db');
   openDb(dbFile, { seats, favSeats: 0 }).close();
   let server: Child | undefined;
   let trivial: Child | undefined;
@@ -216,6 +217,7 @@ export async function measureServer(
   } finally {
     await server?.stop();
     await trivial?.stop();
+    rmSync(dbDir, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { messageNodes } from './kit';
@@ -20,9 +20,12 @@ describe('dialogs', () => {
   test('an open dialog is named by its text', async () => {
     const { showConfirm } = await import('./kit');
     void showConfirm('确认退出登录?<br>再见');
-    await new Promise((r) => setTimeout(r, 20));
-    const dialog = document.querySelector('.van-dialog[role="dialog"]');
-    expect(dialog?.getAttribute('aria-label')).toBe('确认退出登录? 再见');
-    expect(dialog?.hasAttribute('aria-labelledby')).toBe(false);
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector('.van-dialog[role="dialog"][aria-label]');
+      if (!found) throw new Error('no dialog yet');
+      return found;
+    }, 5000);
+    expect(dialog.getAttribute('aria-label')).toBe('确认退出登录? 再见');
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
   });
 });

@@ -1,18 +1,20 @@
 import { h, nextTick, type VNode } from 'vue';
-import {
-  allowMultipleToast,
-  closeToast,
-  showDialog,
-  showConfirmDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
-import type { ToastPosition, ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type { ToastPosition } from 'vant';
 
-// Notices and the busy indicator are separate toasts, so a notice never hides the indicator.
-allowMultipleToast();
+type Vant = typeof import('./kit-vant');
+let vant: Vant | undefined;
+let loadingVant: Promise<Vant> | undefined;
+
+// The kit's notices and dialogs load on first use (or when the page is idle), so they stay
+// out of the first screen's bundle.
+function withVant(): Promise<Vant> {
+  loadingVant ??= import('./kit-vant').then((loaded) => (vant = loaded));
+  return loadingVant;
+}
+
+export function preloadKit(): void {
+  void withVant();
+}
 
 // Screen readers announce notices and dialogs by their text; the kit gives them no name itself.
 function spoken(text: string): string {
@@ -20,27 +22,32 @@ function spoken(text: string): string {
 }
 
 export function showNotice(message: string, duration: number, position: ToastPosition): void {
-  showToast({ message, duration, position, 'aria-label': message } as Parameters<
-    typeof showToast
-  >[0]);
+  void withVant().then((v) =>
+    v.showToast({ message, duration, position, 'aria-label': message } as Parameters<
+      Vant['showToast']
+    >[0]),
+  );
 }
 
-let loading: ToastWrapperInstance | undefined;
 let openCount = 0;
+let busy: ReturnType<Vant['busyIndicator']> | undefined;
+
+function syncBusy(v: Vant): void {
+  busy ??= v.busyIndicator();
+  if (openCount > 0) busy.open();
+  else busy.close();
+}
 
 // Opens are counted: every caller closes once, and the last close hides it.
 export function showBusy(): void {
   openCount += 1;
-  if (!loading)
-    loading = showLoadingToast({ duration: 0, forbidClick: true, loadingType: 'spinner' });
+  if (vant) syncBusy(vant);
+  else void withVant().then(syncBusy);
 }
 
 export function hideBusy(): void {
   if (openCount > 0) openCount -= 1;
-  if (openCount === 0 && loading) {
-    loading.close();
-    loading = undefined;
-  }
+  if (vant) syncBusy(vant);
 }
 
 export function busyCount(): number {
@@ -69,8 +76,9 @@ function nameDialog(text: string): void {
   });
 }
 
-export function showAlert(text: string): Promise<void> {
-  const closed = showDialog({ message: messageNodes(text), confirmButtonText: '确定' }).then(
+export async function showAlert(text: string): Promise<void> {
+  const v = await withVant();
+  const closed = v.showDialog({ message: messageNodes(text), confirmButtonText: '确定' }).then(
     () => undefined,
     () => undefined,
   );
@@ -79,9 +87,10 @@ export function showAlert(text: string): Promise<void> {
 }
 
 // Settles only on consent; declining leaves it pending.
-export function showConfirm(text: string): Promise<void> {
+export async function showConfirm(text: string): Promise<void> {
+  const v = await withVant();
   const consent = new Promise<void>((resolve) => {
-    showConfirmDialog({
+    v.showConfirmDialog({
       message: messageNodes(text),
       confirmButtonText: '确定',
       cancelButtonText: '取消',
@@ -95,7 +104,7 @@ export function showConfirm(text: string): Promise<void> {
 }
 
 export function closeAllToasts(): void {
-  closeToast(true);
-  loading = undefined;
+  vant?.closeToast(true);
   openCount = 0;
+  if (vant) syncBusy(vant);
 }

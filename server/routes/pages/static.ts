@@ -28,6 +28,8 @@ export async function staticRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     root: ctx.distDir,
     prefix: '/',
     index: ['index.html'],
+    // The build writes .br and .gz beside code and styles; send them to browsers that take them.
+    preCompressed: true,
     setHeaders: cacheHeaders,
   });
   await app.register(fastifyStatic, {
