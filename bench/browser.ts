@@ -84,7 +84,7 @@ window.__bench = {
     });
   },
 };
-addEventListener('click', (e) => { window.__bench.times.tap = e.timeStamp; }, true);
+addEventListener('click', (e) => { window.__bench.times.tap = e.timeStamp; performance.mark('bench-tap'); }, true);
 `;
 
 export async function waitTime(page: Page, name: string, timeout = 30_000): Promise<number> {

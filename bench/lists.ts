@@ -44,15 +44,20 @@ async function openList(browser: Browser, page: Page, tap: Locator, first: strin
     },
     [first, last],
   );
-  const open = await traced(browser, page, async () => {
-    await tap.tap();
-    const painted = await waitTime(page, 'painted');
-    // A list that builds only the rows near the view never holds its last row up here.
-    const complete = await waitTime(page, 'complete', 3000).catch(() => NaN);
-    const tapAt = await page.evaluate(() => (window as unknown as Bench).__bench.times.tap);
-    await page.waitForTimeout(200);
-    return { painted: painted - tapAt, complete: complete - tapAt };
-  });
+  const open = await traced(
+    browser,
+    page,
+    async () => {
+      await tap.tap();
+      const painted = await waitTime(page, 'painted');
+      // A list that builds only the rows near the view never holds its last row up here.
+      const complete = await waitTime(page, 'complete', 3000).catch(() => NaN);
+      const tapAt = await page.evaluate(() => (window as unknown as Bench).__bench.times.tap);
+      await page.waitForTimeout(200);
+      return { painted: painted - tapAt, complete: complete - tapAt };
+    },
+    'bench-tap',
+  );
   const scroll = await traced(browser, page, async () => {
     await page.evaluate('window.__bench.scrollToEnd()');
     await page.waitForTimeout(300);

@@ -5,6 +5,9 @@ type Vant = typeof import('./kit-vant');
 let vant: Vant | undefined;
 let loadingVant: Promise<Vant> | undefined;
 
+let openCount = 0;
+let busy: ReturnType<Vant['busyIndicator']> | undefined;
+
 // The kit's notices and dialogs load on first use (or when the page is idle), so they stay
 // out of the first screen's bundle.
 function withVant(): Promise<Vant> {
@@ -12,8 +15,11 @@ function withVant(): Promise<Vant> {
   return loadingVant;
 }
 
+// Also mounts the busy indicator, hidden, so its first showing costs no mount.
 export function preloadKit(): void {
-  void withVant();
+  void withVant().then((v) => {
+    busy ??= v.busyIndicator();
+  });
 }
 
 // Screen readers announce notices and dialogs by their text; the kit gives them no name itself.
@@ -28,9 +34,6 @@ export function showNotice(message: string, duration: number, position: ToastPos
     >[0]),
   );
 }
-
-let openCount = 0;
-let busy: ReturnType<Vant['busyIndicator']> | undefined;
 
 function syncBusy(v: Vant): void {
   busy ??= v.busyIndicator();

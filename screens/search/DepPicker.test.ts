@@ -142,15 +142,34 @@ describe('departure picker', () => {
     expect(server.sent).toEqual([]);
   });
 
-  test('renders 3,000 places progressively, a screenful first', async () => {
+  test('builds only the places near the view of 3,000; the side index jumps to a section', async () => {
     const many = Array.from({ length: 3000 }, (_, i) =>
       st(String.fromCharCode(65 + (i % 26)), '站' + i),
     );
     fakeFetch().on('/tran/queryDep', [many, []]).install();
-    const { rows, anchors } = await open();
-    expect(rows().length).toBeLessThan(3000);
-    await vi.waitFor(() => expect(rows().length).toBe(3000), { timeout: 3000 });
-    expect(anchors()).toHaveLength(26);
+    const { wrapper, rows, anchors } = await open();
+    const index = () => wrapper.findAll('.van-index-bar__index').map((i) => i.text());
+    const active = () => wrapper.find('.van-index-bar__index--active').text();
+    expect(index()).toHaveLength(26);
+    expect(rows().length).toBeGreaterThan(10);
+    expect(rows().length).toBeLessThan(100);
     expect(rows().slice(0, 2)).toEqual(['站0', '站26']);
+    expect(anchors()).toEqual(['A']);
+    expect(active()).toBe('A');
+
+    await wrapper.find('.van-index-bar__index[data-index="M"]').trigger('click');
+    await flush();
+    // Above M: 12 headers, A to J with 116 places, K and L with 115; M lands under the page's header.
+    expect(window.scrollY).toBe(12 * 32 + (10 * 116 + 2 * 115) * 44 - 46);
+    expect(anchors()).toContain('M');
+    expect(rows()).toContain('站12');
+    expect(rows()).not.toContain('站0');
+    expect(active()).toBe('M');
+
+    window.scrollTo(0, 0);
+    window.dispatchEvent(new Event('scroll'));
+    await flush();
+    expect(rows().slice(0, 2)).toEqual(['站0', '站26']);
+    expect(active()).toBe('A');
   });
 });

@@ -142,6 +142,39 @@ describe('query', () => {
   });
 });
 
+describe('a long answer', () => {
+  test('builds the runs near the view in order, and later ones as the page scrolls', async () => {
+    const runs = Array.from({ length: 300 }, (_, i) => run('K' + String(i).padStart(3, '0')));
+    fakeFetch()
+      .on('/tran/querySch', [group('01', '南门站', runs)])
+      .install();
+    const { wrapper, rows, router } = await open();
+    const ids = () => rows().map((row) => Number(/班次:K(\d+)/.exec(row.text())?.[1]));
+    const inOrder = (list: number[]) => list.every((id, i) => i === 0 || id === list[i - 1] + 1);
+    expect(ids()[0]).toBe(0);
+    expect(ids().length).toBeLessThan(30);
+    expect(inOrder(ids())).toBe(true);
+
+    window.scrollTo(0, 20000);
+    window.dispatchEvent(new Event('scroll'));
+    await flush();
+    expect(ids()[0]).toBeGreaterThan(100);
+    expect(ids()[0]).toBeLessThan(200);
+    expect(inOrder(ids())).toBe(true);
+    // The runs not built keep their room, so the page keeps its length.
+    expect(parseFloat((wrapper.find('.runs').element as HTMLElement).style.paddingTop)).toBe(
+      ids()[0] * (117 + 8),
+    );
+
+    const picked = 'K' + String(ids()[2]).padStart(3, '0');
+    await rows()[2].find('.price').trigger('click');
+    await flush();
+    expect(router.currentRoute.value.path).toBe('/bus/lock');
+    expect(state.bus.sch?.busid).toBe(picked);
+    window.scrollTo(0, 0);
+  });
+});
+
 describe('prices and boarding points', () => {
   test.each([
     ['no offer', [], null],

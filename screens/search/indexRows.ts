@@ -1,0 +1,109 @@
+import type { Station } from '../../core/api';
+import { hotIndex, type Section } from './stations';
+
+// Fixed heights: every offset follows from the counts, so the list never measures its rows.
+export const headHeight = 32;
+export const rowHeight = 44;
+
+export interface RowModel {
+  // The popular block (index "热门") while it has entries, then the sections.
+  parts: Section[];
+  // Offset of each part's header from the top of the list.
+  tops: number[];
+  // Number of entries in all parts before each part.
+  firsts: number[];
+  entries: number;
+  height: number;
+}
+
+export function rowModel(hot: readonly Station[], sections: readonly Section[]): RowModel {
+  const parts = [...(hot.length ? [{ sec: hotIndex, items: [...hot] }] : []), ...sections];
+  const tops: number[] = [];
+  const firsts: number[] = [];
+  let height = 0;
+  let entries = 0;
+  for (const part of parts) {
+    tops.push(height);
+    firsts.push(entries);
+    height += headHeight + part.items.length * rowHeight;
+    entries += part.items.length;
+  }
+  return { parts, tops, firsts, entries, height };
+}
+
+// The last index whose value is at or below `value`; -1 when there is none.
+function lastAtOrBelow(values: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid] <= value) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
+
+// The part under offset `y`; the first part above the list, the last below it.
+export function partAt(model: RowModel, y: number): number {
+  return Math.max(0, lastAtOrBelow(model.tops, y));
+}
+
+function partOfEntry(model: RowModel, entry: number): number {
+  return Math.max(0, lastAtOrBelow(model.firsts, entry));
+}
+
+// Entries that end at or above `y` (round down) or that start above it (round up).
+function entriesAbove(model: RowModel, y: number, round: (n: number) => number): number {
+  if (!model.parts.length) return 0;
+  const p = partAt(model, y);
+  const inside = round((y - model.tops[p] - headHeight) / rowHeight);
+  return model.firsts[p] + Math.min(Math.max(inside, 0), model.parts[p].items.length);
+}
+
+export interface Slice {
+  part: number;
+  // Entries [from, to) of the part.
+  from: number;
+  to: number;
+}
+
+// What to build for the band [top, bottom) of the list: the parts it crosses, each with its
+// entries in the band rounded out to whole chunks of `chunk` entries, so that the band changes
+// only when a chunk comes into it or leaves it. A list of at most `whole` entries is built whole.
+export function sliceBand(
+  model: RowModel,
+  top: number,
+  bottom: number,
+  whole: number,
+  chunk: number,
+): Slice[] {
+  if (model.entries <= whole) {
+    return model.parts.map((part, i) => ({ part: i, from: 0, to: part.items.length }));
+  }
+  const first = entriesAbove(model, top, Math.floor);
+  const end = Math.max(first, entriesAbove(model, bottom, Math.ceil));
+  const firstPart = Math.min(partAt(model, top), partOfEntry(model, first));
+  const lastPart = Math.max(partAt(model, bottom), partOfEntry(model, Math.max(first, end - 1)));
+  const slices: Slice[] = [];
+  for (let part = firstPart; part <= lastPart; part += 1) {
+    const size = model.parts[part].items.length;
+    const from = Math.min(Math.max(first - model.firsts[part], 0), size);
+    const to = Math.min(Math.max(end - model.firsts[part], 0), size);
+    slices.push({
+      part,
+      from: Math.floor(from / chunk) * chunk,
+      to: Math.min(size, Math.ceil(to / chunk) * chunk),
+    });
+  }
+  return slices;
+}
+
+export function sameSlices(a: readonly Slice[], b: readonly Slice[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((s, i) => s.part === b[i].part && s.from === b[i].from && s.to === b[i].to)
+  );
+}
