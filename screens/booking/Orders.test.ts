@@ -149,7 +149,7 @@ describe('list', () => {
 
   test('the back arrow opens the search form', async () => {
     const { wrapper, router } = await open('/order', fakeFetch().on('/tran/queryOrders', []));
-    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await wrapper.find('.van-nav-bar__left button').trigger('click');
     await flush();
     expect(router.currentRoute.value.path).toBe('/bus/form');
   });
@@ -224,7 +224,7 @@ describe('detail', () => {
         withDetail(item, order({ paytype: '支付宝' })),
       );
       expect(wrapper.findAll('.pay-choice [role="radio"]').map((r) => r.text())).toEqual(offered);
-      await wrapper.find('.van-nav-bar__right').trigger('click');
+      await wrapper.find('.van-nav-bar__right button').trigger('click');
       await flush();
       expect(wrapper.find('.pay-choice').exists()).toBe(false);
       await wrapper.find('.pay-button').trigger('click');
@@ -268,7 +268,7 @@ describe('detail', () => {
 
   test('the back arrow shows the list and reloads it', async () => {
     const { wrapper, server, router } = await open('/order?orderno=123', withDetail(order()));
-    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await wrapper.find('.van-nav-bar__left button').trigger('click');
     await flush();
     expect(server.sent.filter((r) => r.path === '/tran/queryOrders')).toHaveLength(1);
     expect(wrapper.findAll('.order-row')).toHaveLength(1);
