@@ -405,7 +405,7 @@ function writeResults(seconds: number) {
       'each is the median of several runs (start-up 7, long lists 3, memory 3, Lighthouse 3), every run in a fresh browser context. ' +
       'Start-up runs from navigation start to the frame after the home screen shows "查 询" with the loading placeholder gone (not before first contentful paint). ' +
       'The long lists are served by a fixture server and opened by taps from the home screen (the first tap 1 s after it is usable): "painted" is from the tap to the frame after the first row of the list is on screen; ' +
-      "tasks are the renderer main thread's top-level tasks from a Chromium trace; scrolling moves half a screen per frame to the end; a scroll goal counts as met only if no run exceeded it. " +
+      "tasks are the renderer main thread's top-level tasks from a Chromium trace (on opening, those that end after the tap, so the test driver's own work before it does not count); scrolling moves half a screen per frame to the end; a scroll goal counts as met only if no run exceeded it. " +
       'The baseline for the lists is the same steps on a fixture of 30 places and 3 runs. ' +
       'Lighthouse 12.2.3 runs with its default mobile settings; "/bus/sch" as a first address is turned to the home screen by the app, so the list itself is audited as a snapshot after opening it from there. ' +
       'Server figures are autocannon on loopback, 4 s per measurement, three interleaved rounds, medians; the seeded server with its own database in a temporary folder. ' +
