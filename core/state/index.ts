@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
-import type { BoardPoint, Psger, Sch, UserInfo } from '../api/types';
-import { localApi, userApi } from '../api';
+import type { BoardPoint, Envelope, Psger, Sch, UserInfo } from '../api/types';
+import { failText, localApi, userApi, type Answer, type Reply } from '../api';
 import { cfg } from '../config';
 import { fmt, getDayDiff, parseToDate, plusDay } from '../util';
 import { showAlert, showBusy, showConfirm, hideBusy, showNotice } from '../../platform/kit';
@@ -79,6 +79,23 @@ export function toast(
     typeof duration === 'number' && duration >= 0 ? duration : 1500,
     position ?? 'top',
   );
+}
+
+// A call's two usual failure notices: "网络连接失败!" when no answer came, and `refusal` with the
+// server's `msg` when it refused. True only for an accepted answer.
+export function accepted<T>(
+  reply: Reply<Envelope<T>>,
+  refusal: string,
+): reply is Answer<Envelope<T>> {
+  if (!reply.ok) {
+    toast('网络连接失败!');
+    return false;
+  }
+  if (reply.body.code !== '0') {
+    toast(failText(refusal, reply.body));
+    return false;
+  }
+  return true;
 }
 
 export const openLoading = showBusy;
