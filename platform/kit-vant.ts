@@ -1,11 +1,11 @@
-import { createApp, h, ref } from 'vue';
+import { createApp, h } from 'vue';
 import {
   allowMultipleToast,
   closeToast,
   showConfirmDialog,
   showDialog,
   showToast,
-  Toast,
+  Loading,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -14,24 +14,28 @@ import 'vant/es/dialog/style';
 allowMultipleToast();
 export { closeToast, showConfirmDialog, showDialog, showToast };
 
-// One busy indicator for the whole run, shown and hidden, instead of a new one per request.
+// One busy indicator for the whole run, built once with the kit's toast and spinner styles and
+// then only shown and hidden: the kit's toast component re-renders, animates and locks the page
+// with a class on the body each time, which restyles and lays out the whole page.
 export function busyIndicator() {
-  const show = ref(false);
-  const host = document.createElement('div');
-  document.body.appendChild(host);
+  // A clear layer over the page holds taps and scrolling while the indicator shows.
+  const layer = document.createElement('div');
+  layer.style.cssText = 'position:fixed;inset:0;z-index:2100;touch-action:none;display:none';
+  document.body.appendChild(layer);
   createApp({
     render: () =>
-      h(Toast, {
-        show: show.value,
-        type: 'loading',
-        loadingType: 'spinner',
-        forbidClick: true,
-        duration: 0,
-        'aria-label': '加载中',
-      }),
-  }).mount(host);
+      h(
+        'div',
+        {
+          class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading',
+          role: 'status',
+          'aria-label': '加载中',
+        },
+        [h(Loading, { class: 'van-toast__loading', type: 'spinner' })],
+      ),
+  }).mount(layer);
   return {
-    open: () => void (show.value = true),
-    close: () => void (show.value = false),
+    open: () => void (layer.style.display = 'block'),
+    close: () => void (layer.style.display = 'none'),
   };
 }

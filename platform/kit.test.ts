@@ -29,3 +29,31 @@ describe('dialogs', () => {
     expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
   });
 });
+
+describe('busy indicator', () => {
+  test('shows the spinner over a layer holding taps, counts opens, and leaves the page alone', async () => {
+    const { showBusy, hideBusy } = await import('./kit');
+    const box = () => document.querySelector<HTMLElement>('.van-toast--loading');
+    const layer = () => box()?.parentElement;
+    const shown = () => layer()?.style.display === 'block';
+    showBusy();
+    showBusy();
+    await vi.waitFor(() => {
+      if (!shown()) throw new Error('not shown yet');
+    }, 5000);
+    expect(box()?.querySelector('.van-loading')).not.toBeNull();
+    expect(box()?.getAttribute('aria-label')).toBe('加载中');
+    expect(layer()?.style.position).toBe('fixed');
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+
+    hideBusy();
+    expect(shown()).toBe(true);
+    hideBusy();
+    expect(shown()).toBe(false);
+    // One indicator for the run: showing it again builds nothing new.
+    showBusy();
+    expect(shown()).toBe(true);
+    expect(document.querySelectorAll('.van-toast--loading')).toHaveLength(1);
+    hideBusy();
+  });
+});
