@@ -12,11 +12,13 @@ import { measureMemory, type MemoryResult } from './memory';
 import { startTicketServer } from './procs';
 import { markdownTable, consoleTable, type Row } from './report';
 import { loadSummary, lockSound, measureServer, type LoadResult } from './server-load';
-import { kb, mb, median, ms, ratio } from './stats';
+import { kb, machineSpeed, mb, median, ms, ratio } from './stats';
 import { measureStartup, summary, type StartupResult } from './startup';
 import { serveFolder } from './static-server';
 
 const started = Date.now();
+const speedAtStart = machineSpeed();
+let speedAtEnd = NaN;
 // The whole run must stay bounded; a stuck browser or server ends it.
 const watchdog = setTimeout(() => {
   console.error('bench: over 10 minutes, giving up');
@@ -384,7 +386,11 @@ async function main() {
   const order = ['Build', 'Bytes', 'Start-up', 'Lighthouse', 'Lists', 'Memory', 'Server'];
   rows.sort((a, b) => order.indexOf(a.group) - order.indexOf(b.group));
   const seconds = Math.round((Date.now() - started) / 1000);
+  speedAtEnd = machineSpeed();
   console.log('\n' + consoleTable(rows));
+  console.log(
+    `machine speed: a fixed loop took ${ms(speedAtStart)} at the start, ${ms(speedAtEnd)} at the end`,
+  );
   console.log(`\nbench finished in ${seconds} s`);
   if (only) console.log('partial run: bench/results.md left as it is');
   else writeResults(seconds);
@@ -398,7 +404,7 @@ function writeResults(seconds: number) {
   const text = [
     '# Bench results',
     '',
-    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC (${machine}; the run took ${seconds} s).`,
+    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC (${machine}; the run took ${seconds} s; a fixed script loop, the machine's speed, took ${ms(speedAtStart)} at its start and ${ms(speedAtEnd)} at its end, lower is faster).`,
     '',
     'Method: the app and a bare Vue + vue-router + Vant app (bench/baseline, one cell and one button) are built in the same run with the same Vite, Vue and Vant. ' +
       `Browser figures come from headless Chromium with the ${phone.viewport.width}×${phone.viewport.height} phone profile "Moto G4" and the CPU slowed 4× through the DevTools protocol; ` +
