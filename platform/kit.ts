@@ -15,11 +15,16 @@ function withVant(): Promise<Vant> {
   return loadingVant;
 }
 
-// Also mounts the busy indicator, hidden, so its first showing costs no mount.
+// Also mounts the busy indicator, so its first showing costs no mount.
 export function preloadKit(): void {
-  void withVant().then((v) => {
-    busy ??= v.busyIndicator();
-  });
+  void withVant().then(syncBusy);
+}
+
+// Builds the busy indicator on first use and shows it while any open is outstanding.
+function syncBusy(v: Vant): void {
+  busy ??= v.busyIndicator();
+  if (openCount > 0) busy.open();
+  else busy.close();
 }
 
 // Screen readers announce notices and dialogs by their text; the kit gives them no name itself.
@@ -33,12 +38,6 @@ export function showNotice(message: string, duration: number, position: ToastPos
       Vant['showToast']
     >[0]),
   );
-}
-
-function syncBusy(v: Vant): void {
-  busy ??= v.busyIndicator();
-  if (openCount > 0) busy.open();
-  else busy.close();
 }
 
 // Opens are counted: every caller closes once, and the last close hides it.
