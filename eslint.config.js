@@ -36,4 +36,90 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  ...layers(),
 );
+
+// Which folder may import which; a wrong import is a lint error at once.
+function layers() {
+  const screenFolders = ['search', 'booking', 'account', 'info'];
+  const notFromServer = {
+    regex: '^(\\.\\./)+server(/|$)',
+    message: 'The client and the server share no code.',
+  };
+  const clientOnly = ['app', 'core', 'screens', 'ui', 'platform'];
+  const shellGlobals = ['cordova', 'Wechat', 'chcp'];
+  const restricted = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    ...screenFolders.map((own) => ({
+      files: [`screens/${own}/**/*.{ts,vue}`],
+      rules: restricted([
+        {
+          regex: `^(\\.\\./)+(${screenFolders.filter((f) => f !== own).join('|')})(/|$)|(^|/)screens/(?!${own}/)`,
+          message: 'A screen folder never imports another; share through core/ or ui/.',
+        },
+        { regex: '^(\\.\\./)+app(/|$)', message: 'Screens never import the app shell.' },
+        notFromServer,
+      ]),
+    })),
+    {
+      files: ['core/**/*.ts'],
+      rules: restricted([
+        {
+          regex: '^(\\.\\./)+(screens|app|ui)(/|$)',
+          message: 'core/ knows nothing of screens, the app shell or screen parts.',
+        },
+        { regex: '\\.vue$', message: 'core/ holds no components.' },
+        notFromServer,
+      ]),
+    },
+    {
+      files: ['ui/**/*.{ts,vue}', 'platform/**/*.{ts,vue}'],
+      rules: restricted([
+        {
+          regex: '^(\\.\\./)+(screens|app)(/|$)',
+          message: 'Shared parts never import screens or the app shell.',
+        },
+        notFromServer,
+      ]),
+    },
+    {
+      files: ['app/**/*.{ts,vue}'],
+      rules: restricted([notFromServer]),
+    },
+    {
+      files: ['server/**/*.ts'],
+      rules: restricted([
+        {
+          regex: `^(\\.\\./)+(${clientOnly.join('|')}|testing)(/|$)`,
+          message: 'The server shares no code with the client.',
+        },
+      ]),
+    },
+    {
+      files: clientOnly.map((f) => `${f}/**/*.{ts,vue}`),
+      ignores: ['platform/**', '**/*.test.ts'],
+      rules: {
+        'no-restricted-globals': [
+          'error',
+          ...[...shellGlobals, 'localStorage'].map((name) => ({
+            name,
+            message: 'Only platform/ touches the shell and the storage.',
+          })),
+        ],
+        'no-restricted-properties': [
+          'error',
+          {
+            object: 'document',
+            property: 'cookie',
+            message: 'Only platform/ touches cookies.',
+          },
+          ...[...shellGlobals, 'localStorage'].map((property) => ({
+            object: 'window',
+            property,
+            message: 'Only platform/ touches the shell and the storage.',
+          })),
+        ],
+      },
+    },
+  ];
+}
