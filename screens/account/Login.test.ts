@@ -243,6 +243,10 @@ describe('registration', () => {
     if (c.tab === '登录') await typeLogin(wrapper, 'zhang', 'secret1');
     else await typeReg(wrapper, 'abc', 'abc');
     const form = wrapper.findAll('form').find((f) => f.isVisible())!;
+    // The fields let Enter through, which makes the browser submit the form.
+    const enter = new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, cancelable: true });
+    form.find('input[type="password"]').element.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(false);
     const submit = new Event('submit', { cancelable: true });
     form.element.dispatchEvent(submit);
     await flush();
