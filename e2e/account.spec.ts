@@ -154,7 +154,10 @@ test('saved passengers are added and deleted from the user centre', async ({ pag
   await expect(form).toBeHidden();
   const added = psgerRow(page, '钱二');
   await expect(added).toContainText('13912345678');
-  await expect(added).toContainText('身份证' + idCard(77));
+  // The list hides the middle of the number that the form took whole.
+  await expect(added).toContainText(
+    '身份证' + idCard(77).slice(0, 6) + '********' + idCard(77).slice(-4),
+  );
   await expect(page.locator('li.row')).toHaveCount(2);
 
   await page.getByRole('button', { name: '添加乘客' }).click();

@@ -475,7 +475,10 @@ const cases: Case[] = [
     refusal: (msg) => ({ success: false, msg }),
     setup: async (page) => {
       const shell = await Shell.install(page);
-      return { ...(await atOrderDetail(page)), shell };
+      const ctx = await atOrderDetail(page);
+      // Outside WeChat the detail starts on Alipay.
+      await page.locator('.pay-row', { hasText: '微信' }).click();
+      return { ...ctx, shell };
     },
     act: (page) => page.getByRole('button', { name: '发起支付' }).click(),
     refused: (msg) => '支付下单操作失败!' + msg,

@@ -66,12 +66,12 @@ test('an unpaid order is paid later from its detail through Alipay', async ({ pa
   const shell = await Shell.install(page);
   await openDetail(page, orderno);
   await expectUnpaid(page);
-  await expect(page.locator('.pay-row').getByRole('radio', { name: '微信' })).toHaveAttribute(
+  // Outside WeChat the detail starts on Alipay, as the booking screen does.
+  await expect(page.locator('.pay-row').getByRole('radio', { name: '支付宝' })).toHaveAttribute(
     'aria-checked',
     'true',
   );
 
-  await page.locator('.pay-row', { hasText: '支付宝' }).click();
   const win = shell.nextWindow();
   await page.getByRole('button', { name: '发起支付' }).click();
   const payPage = await win;
@@ -114,6 +114,7 @@ test('WeChat Pay from the detail tells each failure and then pays', async ({ pag
     if (r.method() === 'POST' && r.url().includes('/tran/doPay?')) prepays.push(r.url());
   });
   await openDetail(page, orderno);
+  await page.locator('.pay-row', { hasText: '微信' }).click();
   const pay = page.getByRole('button', { name: '发起支付' });
 
   const failures = [
@@ -164,6 +165,7 @@ test('cancelling an order asks first and then shows it cancelled', async ({ page
   await expect(page.locator('.summary b.orderstatus')).toHaveText('已取消锁票');
   await expect(page.getByRole('button', { name: '取消订单' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '发起支付' })).toHaveCount(0);
+  await expect(page.locator('.pay-row')).toHaveCount(0);
   await expect(page.locator('.deadline')).toHaveCount(0);
   expect(cancels).toEqual([{ orderno }]);
 
@@ -209,6 +211,7 @@ test('an order not paid within its payment window shows as timed out', async ({
     await expect(page.locator('.deadline')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '发起支付' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '取消订单' })).toHaveCount(0);
+    await expect(page.locator('.pay-row')).toHaveCount(0);
   } finally {
     await request.dispose();
     await later.stop();

@@ -114,3 +114,16 @@ export async function expectPicturesLoaded(pictures: Locator, count: number): Pr
     )
     .toBe(true);
 }
+
+// A headless page never leaves view. This plays what a phone browser does when a payment window
+// comes in front of the app (false) and when the user comes back to it (true).
+export async function setPageShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}

@@ -93,3 +93,12 @@ export function watchHeights(report: (box: Element, height: number) => void): {
     stop: () => sizes?.disconnect(),
   };
 }
+
+// Reports each time the page goes out of view (another tab or app in front) or comes back; the
+// returned function stops it.
+export function watchPageVisibility(report: (visible: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const listener = () => report(document.visibilityState === 'visible');
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}

@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { fmt, getCookieVal, getDayDiff, getUrlPara, parseToDate, plusDay, startWith } from '.';
+import {
+  fmt,
+  getCookieVal,
+  getDayDiff,
+  getUrlPara,
+  maskCerno,
+  parseToDate,
+  plusDay,
+  startWith,
+} from '.';
 
 describe('fmt', () => {
   const sunday = new Date(2023, 0, 1, 9, 5, 7);
@@ -95,5 +104,21 @@ describe('startWith', () => {
     ['/orders', '/order', true],
   ])('%s starts with %s: %s', (text, prefix, expected) => {
     expect(startWith(text, prefix)).toBe(expected);
+  });
+});
+
+describe('maskCerno', () => {
+  test.each([
+    ['640100199001010012', '640100********0012'],
+    ['64010219900101001X', '640102********001X'],
+    ['640100900101001', '640100*****1001'],
+    ['E12345678', 'E1*****78'],
+    ['1234', '1**4'],
+    ['123', '***'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%s shows as %s', (cerno, shown) => {
+    expect(maskCerno(cerno)).toBe(shown);
   });
 });

@@ -84,3 +84,15 @@ export function getDayDiff(first: Date, second: Date): number {
 export function plusDay(date: Date, days: number): Date {
   return new Date(date.getTime() + days * dayMs);
 }
+
+// Identity numbers on screen keep their first 6 and last 4 characters; shorter numbers keep a
+// quarter at each end, so most of the number is always hidden. Requests carry the full number.
+export function maskCerno(cerno: string | null | undefined): string {
+  const text = cerno ?? '';
+  const long = text.length >= 15;
+  const head = long ? 6 : Math.floor(text.length / 4);
+  const tail = long ? 4 : head;
+  return (
+    text.slice(0, head) + '*'.repeat(text.length - head - tail) + text.slice(text.length - tail)
+  );
+}

@@ -230,6 +230,30 @@ describe('registration', () => {
     expect((field(wrapper, '确认密码').element as HTMLInputElement).value).toBe('abc');
   });
 
+  test.each([
+    { tab: '登录', path: '/user/login', body: { no: 'zhang', pwd: 'secret1' } },
+    { tab: '注册', path: '/user/reg', body: { no: 'li', name: '李四', pwd: 'abc' } },
+  ])('submitting the $tab form (Enter) sends it by script, never as a page post', async (c) => {
+    const server = fakeFetch()
+      .on('/user/info', nobody)
+      .on('/user/login', user)
+      .on('/user/reg', user)
+      .install();
+    const { wrapper } = await open();
+    if (c.tab === '登录') await typeLogin(wrapper, 'zhang', 'secret1');
+    else await typeReg(wrapper, 'abc', 'abc');
+    const form = wrapper.findAll('form').find((f) => f.isVisible())!;
+    // The fields let Enter through, which makes the browser submit the form.
+    const enter = new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, cancelable: true });
+    form.find('input[type="password"]').element.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(false);
+    const submit = new Event('submit', { cancelable: true });
+    form.element.dispatchEvent(submit);
+    await flush();
+    expect(submit.defaultPrevented).toBe(true);
+    expect(server.bodiesTo(c.path)).toMatchObject([c.body]);
+  });
+
   test('success logs in, empties both passwords, says so and opens the home screen', async () => {
     const server = fakeFetch().on('/user/info', nobody).on('/user/reg', user).install();
     const { wrapper, router } = await open();

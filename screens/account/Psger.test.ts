@@ -101,15 +101,19 @@ describe('uses by srctype', () => {
     expect(ticked(wrapper)).toEqual(want);
   });
 
-  test('a row shows name, phone and the certificate type as label', async () => {
+  test('a row shows name, phone, the certificate type as label and the number masked', async () => {
     fakeFetch()
-      .on('/user/listPsger', [{ ...rec(1, '赵六'), certype: '护照', cerno: 'E123' }])
+      .on('/user/listPsger', [
+        { ...rec(1, '赵六'), cerno: '640100199001010012' },
+        { ...rec(2, '钱七'), certype: '护照', cerno: 'E12345678' },
+      ])
       .install();
     const { wrapper } = await open();
-    const lines = rows(wrapper)[0]
-      .findAll('.line')
-      .map((l) => l.text());
-    expect(lines).toEqual(['姓名赵六', '手机号13900000001', '护照E123']);
+    const lines = rows(wrapper).map((row) => row.findAll('.line').map((l) => l.text()));
+    expect(lines).toEqual([
+      ['姓名赵六', '手机号13900000001', '身份证640100********0012'],
+      ['姓名钱七', '手机号13900000002', '护照E1*****78'],
+    ]);
   });
 
   test('a query change on the cached screen reads srctype again', async () => {

@@ -9,7 +9,9 @@ const mocks = vi.hoisted(() => ({
   cfg: { wx: false, linksource: 'weibo', baseurl: 'http://srv', kname_token: '_token_' },
   showNotice: vi.fn(),
   showAlert: vi.fn<(text: string) => Promise<void>>(),
-  startPay: vi.fn(),
+  startPay: vi.fn<(orderno: string, paytype: string, u: unknown) => Promise<void>>(),
+  onPayReturn: vi.fn<(handler: () => void) => () => void>(),
+  returns: [] as { handler: () => void; stopped: boolean }[],
 }));
 vi.mock('../../core/config', () => ({ cfg: mocks.cfg }));
 vi.mock('../../platform/kit', async (importOriginal) => ({
@@ -19,7 +21,7 @@ vi.mock('../../platform/kit', async (importOriginal) => ({
   showBusy: () => undefined,
   hideBusy: () => undefined,
 }));
-vi.mock('./pay', () => ({ startPay: mocks.startPay }));
+vi.mock('./pay', () => ({ startPay: mocks.startPay, onPayReturn: mocks.onPayReturn }));
 
 const points: BoardPoint[] = [
   { bustime: '08:10', name: '南门', address: '南门广场' },
@@ -77,8 +79,20 @@ beforeEach(() => {
   mocks.cfg.wx = false;
   mocks.showNotice.mockReset();
   mocks.showAlert.mockReset().mockResolvedValue(undefined);
-  mocks.startPay.mockReset();
+  mocks.startPay.mockReset().mockResolvedValue(undefined);
+  mocks.returns = [];
+  mocks.onPayReturn.mockReset().mockImplementation((handler) => {
+    const watch = { handler, stopped: false };
+    mocks.returns.push(watch);
+    return () => (watch.stopped = true);
+  });
 });
+
+// The page comes back into view after a payment hand-off, on the screens still watching.
+async function backFromPayment() {
+  mocks.returns.filter((w) => !w.stopped).forEach((w) => w.handler());
+  await flush();
+}
 
 describe('booking screen entry', () => {
   test('should open the schedule list when no run is stored', async () => {
@@ -314,5 +328,170 @@ describe('doPay', () => {
     await wrapper.find('.pay-button').trigger('click');
     await flush();
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(2);
+  });
+});
+
+describe('one booking, one order', () => {
+  const unpaid = { orderno: 'A1', paystatus: '未支付', orderstatus: '已锁票' };
+  const locking = (...items: unknown[]) =>
+    fakeFetch()
+      .on('/tran/querySchDriver', {})
+      .on('/tran/tkLock', { orderno: 'A1', ud: 7 }, { orderno: 'A2', ud: 7 })
+      .on('/tran/getOrderItem', ...(items.length ? items : [unpaid]));
+  const pay = async (wrapper: { find(s: string): { trigger(e: string): Promise<void> } }) => {
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+  };
+  const payRow = (wrapper: { findAll(s: string): { text(): string }[] }, name: string) =>
+    wrapper.findAll('.pay-row').find((row) => row.text() === name) as unknown as {
+      trigger(e: string): Promise<void>;
+    };
+
+  test('a second tap while the order is handed off does nothing', async () => {
+    ready();
+    const handOff = deferred<void>();
+    mocks.startPay.mockReturnValue(handOff.promise);
+    const { wrapper, server } = await open(locking());
+    await pay(wrapper);
+    await pay(wrapper);
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
+    expect(mocks.startPay).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('.pay-button').classes()).toContain('van-button--loading');
+    handOff.resolve();
+    await flush();
+    expect(wrapper.find('.pay-button').classes()).not.toContain('van-button--loading');
+  });
+
+  test('should pay the held order with another type instead of locking again', async () => {
+    ready();
+    const { wrapper, server } = await open(locking());
+    await payRow(wrapper, '微信').trigger('click');
+    await pay(wrapper);
+    await payRow(wrapper, '支付宝').trigger('click');
+    await pay(wrapper);
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: 'A1' }]);
+    expect(mocks.startPay.mock.calls).toEqual([
+      ['A1', '微信', 7],
+      ['A1', '支付宝', 7],
+    ]);
+  });
+
+  test('should hold the order across visits to other screens with the same choices', async () => {
+    ready();
+    const { wrapper, router, server } = await open(locking());
+    await pay(wrapper);
+    await router.push('/psger?srctype=fulltk_psger');
+    state.bus.lock.tks_full.psgers = state.bus.lock.tks_full.psgers.map((p) => ({ ...p }));
+    await router.push('/bus/lock');
+    await flush();
+    await pay(wrapper);
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
+    expect(mocks.startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A1']);
+  });
+
+  test.each<[string, () => void]>([
+    ['another traveller', () => state.bus.lock.tks_full.psgers.push(psger(3, '丙'))],
+    ['another collector', () => (state.bus.lock.taker = psger(1, '甲'))],
+    ['another run', () => (state.bus.sch = run({ busid: 'K13' }))],
+    ['another account', () => (state.user = { auth: true, info: { no: 'x', name: '李四' } })],
+  ])('should lock a new order once the booking changes: %s', async (_name, change) => {
+    ready();
+    const { wrapper, server } = await open(locking());
+    await pay(wrapper);
+    change();
+    await pay(wrapper);
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(2);
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([]);
+    expect(mocks.startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A2']);
+  });
+
+  test('should lock a new order when the held one is boarded elsewhere in intercity mode', async () => {
+    ready();
+    state.bus.mode = '城际快线';
+    const { wrapper, server } = await open(locking());
+    await wrapper.findAll('.board-row')[0].trigger('click');
+    await pay(wrapper);
+    await wrapper.findAll('.board-row')[1].trigger('click');
+    await pay(wrapper);
+    expect(server.bodiesTo('/tran/tkLock')).toMatchObject([
+      { board: points[0] },
+      { board: points[1] },
+    ]);
+  });
+
+  test.each([
+    ['cancelled', { ...unpaid, orderstatus: '已取消锁票' }],
+    ['timed out', { ...unpaid, orderstatus: '订单已超时' }],
+    ['unknown to the server', undefined],
+  ])('should lock a new order when the held one is %s', async (_name, item) => {
+    ready();
+    const { wrapper, server } = await open(locking(item));
+    await pay(wrapper);
+    await pay(wrapper);
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(2);
+    expect(mocks.startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A2']);
+  });
+
+  test('should show the order list instead of paying a held order that is paid', async () => {
+    ready();
+    const paid = { ...unpaid, paystatus: '已支付', orderstatus: '已出票' };
+    const { wrapper, router, server } = await open(locking(paid));
+    await pay(wrapper);
+    await pay(wrapper);
+    expect(router.currentRoute.value.fullPath).toBe('/order');
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
+    expect(mocks.startPay).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a transport failure', () => new Response('', { status: 502 }), '网络连接失败!'],
+    ['a refusal', () => envelope(null, '9', '请先登录'), '查询订单信息失败!请先登录'],
+  ])('should neither lock nor pay after %s of the look-up', async (_name, answer, notice) => {
+    ready();
+    const { wrapper, server } = await open(locking(answer));
+    await pay(wrapper);
+    await pay(wrapper);
+    expect(notices()).toEqual([notice]);
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
+    expect(mocks.startPay).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['paid', { ...unpaid, paystatus: '已支付', orderstatus: '已出票' }, '/order'],
+    ['still unpaid', unpaid, '/bus/lock'],
+  ])('back from the payment window with the order %s', async (_name, item, path) => {
+    ready();
+    const { wrapper, router, server } = await open(locking(item));
+    await pay(wrapper);
+    await backFromPayment();
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: 'A1' }]);
+    expect(router.currentRoute.value.fullPath).toBe(path);
+    expect(notices()).toEqual([]);
+  });
+
+  test('back from a payment without a held order asks nothing', async () => {
+    ready();
+    const { server } = await open(locking());
+    await backFromPayment();
+    expect(server.sent.map((r) => r.path)).toEqual(['/tran/querySchDriver']);
+  });
+});
+
+describe('privacy', () => {
+  test('should show the collector with the middle of the number hidden and send it whole', async () => {
+    ready();
+    state.bus.lock.taker = { ...psger(9, '取票人'), cerno: '640100199001010012' };
+    const server = fakeFetch()
+      .on('/tran/querySchDriver', {})
+      .on('/tran/tkLock', envelope(null, '1'));
+    const { wrapper } = await open(server);
+    expect(text(wrapper.find('.taker-row'))).toContain('身份证640100********0012');
+    expect(text(wrapper)).not.toContain('640100199001010012');
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    expect(server.bodiesTo('/tran/tkLock')).toMatchObject([
+      { taker: { cerno: '640100199001010012' } },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
 import { resetState } from '../../core/state';
 import type { Order } from '../../core/api';
@@ -9,7 +9,9 @@ const mocks = vi.hoisted(() => ({
   cfg: { wx: false, linksource: '', baseurl: 'http://srv', kname_token: '_token_' },
   showNotice: vi.fn(),
   showConfirm: vi.fn<(text: string) => Promise<void>>(),
-  startPay: vi.fn(),
+  startPay: vi.fn<(orderno: string, paytype: string, u: unknown) => Promise<void>>(),
+  onPayReturn: vi.fn<(handler: () => void) => () => void>(),
+  returns: [] as { handler: () => void; stopped: boolean }[],
 }));
 vi.mock('../../core/config', () => ({ cfg: mocks.cfg }));
 vi.mock('../../platform/kit', async (importOriginal) => ({
@@ -19,7 +21,7 @@ vi.mock('../../platform/kit', async (importOriginal) => ({
   showBusy: () => undefined,
   hideBusy: () => undefined,
 }));
-vi.mock('./pay', () => ({ startPay: mocks.startPay }));
+vi.mock('./pay', () => ({ startPay: mocks.startPay, onPayReturn: mocks.onPayReturn }));
 
 const run = {
   busid: 'K12',
@@ -69,8 +71,20 @@ beforeEach(() => {
   mocks.cfg.wx = false;
   mocks.showNotice.mockReset();
   mocks.showConfirm.mockReset().mockResolvedValue(undefined);
-  mocks.startPay.mockReset();
+  mocks.startPay.mockReset().mockResolvedValue(undefined);
+  mocks.returns = [];
+  mocks.onPayReturn.mockReset().mockImplementation((handler) => {
+    const watch = { handler, stopped: false };
+    mocks.returns.push(watch);
+    return () => (watch.stopped = true);
+  });
 });
+
+// The page comes back into view after a payment hand-off, on the screens still watching.
+async function backFromPayment() {
+  mocks.returns.filter((w) => !w.stopped).forEach((w) => w.handler());
+  await flush();
+}
 
 describe('entry', () => {
   test.each([
@@ -212,31 +226,72 @@ describe('detail', () => {
   });
 
   test.each([
-    [false, ['微信', '支付宝']],
-    [true, ['微信']],
+    [false, ['微信', '支付宝'], '支付宝'],
+    [true, ['微信'], '微信'],
   ])(
-    'inside WeChat %s the choice offers %j and pays with the screen choice',
-    async (wx, offered) => {
+    'inside WeChat %s the choice offers %j and starts on %s, the one that can work',
+    async (wx, offered, chosen) => {
       mocks.cfg.wx = wx;
-      const item = order({ paystatus: '已支付', orderstatus: '已锁票', paytype: '' });
-      const { wrapper } = await open(
-        '/order?orderno=123',
-        withDetail(item, order({ paytype: '支付宝' })),
-      );
-      expect(wrapper.findAll('.pay-choice [role="radio"]').map((r) => r.text())).toEqual(offered);
-      await wrapper.find('.van-nav-bar__right button').trigger('click');
-      await flush();
-      expect(wrapper.find('.pay-choice').exists()).toBe(false);
+      const { wrapper } = await open('/order?orderno=123', withDetail(order()));
+      const radios = wrapper.findAll('.pay-choice [role="radio"]');
+      expect(radios.map((r) => r.text())).toEqual(offered);
+      expect(
+        radios.filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text()),
+      ).toEqual([chosen]);
       await wrapper.find('.pay-button').trigger('click');
-      expect(mocks.startPay.mock.calls).toEqual([['123', '微信', 9]]);
+      expect(mocks.startPay.mock.calls).toEqual([['123', chosen, 9]]);
     },
   );
 
-  test('should pay with the type the user picked', async () => {
+  test('should put the choice before the button that pays with it', async () => {
     const { wrapper } = await open('/order?orderno=123', withDetail(order()));
-    await wrapper.findAll('.pay-row')[1].trigger('click');
+    const choice = wrapper.get('.pay-choice').element;
+    const button = wrapper.get('.pay-button').element;
+    expect(choice.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  test.each([
+    ['paid without a recorded type', { paystatus: '已支付', orderstatus: '已锁票' }],
+    ['issued', { paystatus: '已支付', orderstatus: '已出票', paytype: '微信' }],
+    ['cancelled', { orderstatus: '已取消锁票' }],
+    ['timed out', { orderstatus: '订单已超时' }],
+    ['of a status the app does not know', { orderstatus: '待确认' }],
+  ])('should offer no payment choice on an order %s', async (_name, extra) => {
+    const { wrapper } = await open('/order?orderno=123', withDetail(order(extra)));
+    expect(wrapper.find('.pay-choice').exists()).toBe(false);
+    expect(wrapper.find('.pay-button').exists()).toBe(false);
+  });
+
+  test('should pay with the type the user picked and keep it for the next order', async () => {
+    const { wrapper, router } = await open('/order?orderno=123', withDetail(order()));
+    await wrapper.findAll('.pay-row')[0].trigger('click');
     await wrapper.find('.pay-button').trigger('click');
-    expect(mocks.startPay.mock.calls).toEqual([['123', '支付宝', 9]]);
+    await router.push('/bus/form');
+    await router.push('/order?orderno=124');
+    await flush();
+    await wrapper.find('.pay-button').trigger('click');
+    expect(mocks.startPay.mock.calls).toEqual([
+      ['123', '微信', 9],
+      ['123', '微信', 9],
+    ]);
+  });
+
+  test('should show the amount with its currency mark', async () => {
+    const { wrapper } = await open('/order?orderno=123', withDetail(order({ totalprice: 60 })));
+    expect(text(wrapper)).toContain('订单金额:¥60');
+  });
+
+  test('a second tap while the payment is handed off does nothing', async () => {
+    const handOff = deferred<void>();
+    mocks.startPay.mockReturnValue(handOff.promise);
+    const { wrapper } = await open('/order?orderno=123', withDetail(order()));
+    await wrapper.find('.pay-button').trigger('click');
+    await wrapper.find('.pay-button').trigger('click');
+    expect(mocks.startPay).toHaveBeenCalledTimes(1);
+    handOff.resolve();
+    await flush();
+    await wrapper.find('.pay-button').trigger('click');
+    expect(mocks.startPay).toHaveBeenCalledTimes(2);
   });
 
   test.each([
@@ -273,6 +328,32 @@ describe('detail', () => {
     expect(server.sent.filter((r) => r.path === '/tran/queryOrders')).toHaveLength(1);
     expect(wrapper.findAll('.order-row')).toHaveLength(1);
     expect(router.currentRoute.value.path).toBe('/order');
+  });
+});
+
+describe('back from a payment', () => {
+  test('should reload the detail it shows, which then tells the order is paid', async () => {
+    const paid = order({ paystatus: '已支付', orderstatus: '已出票', paytype: '支付宝' });
+    const { wrapper, server } = await open('/order?orderno=123', withDetail(order(), paid));
+    await wrapper.find('.pay-button').trigger('click');
+    await backFromPayment();
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: '123' }, { orderno: '123' }]);
+    expect(wrapper.find('.pay-button').exists()).toBe(false);
+    expect(text(wrapper.find('.payment'))).toContain('已支付');
+  });
+
+  test('should reload the list it shows', async () => {
+    const { server } = await open('/order', withDetail(order()));
+    await backFromPayment();
+    expect(server.sent.filter((r) => r.path === '/tran/queryOrders')).toHaveLength(2);
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([]);
+  });
+
+  test('should leave it to other screens while away from the order screen', async () => {
+    const { server, router } = await open('/order', withDetail(order()));
+    await router.push('/bus/form');
+    await backFromPayment();
+    expect(server.sent.filter((r) => r.path === '/tran/queryOrders')).toHaveLength(1);
   });
 });
 

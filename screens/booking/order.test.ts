@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { decodeSch, detailOffers, entryOf, parseTime, qrUrl } from './order';
+import { decodeSch, detailOffers, entryOf, moneyText, parseTime, qrUrl } from './order';
 
 describe('what the detail offers', () => {
   const row = (pay: boolean, cancel: boolean, paysn: boolean, tickets: boolean) => ({
@@ -71,4 +71,15 @@ test.each([
 
 test('the QR picture address carries the ticket id encoded', () => {
   expect(qrUrl('http://srv', 'T 1&2')).toBe('http://srv/tran/tkQRcode?tkid=T%201%262');
+});
+
+test.each([
+  [60, '¥60'],
+  ['44.5', '¥44.5'],
+  [0, '¥0'],
+  ['', ''],
+  [undefined, ''],
+  [null, ''],
+])('the amount %o shows as "%s"', (value, shown) => {
+  expect(moneyText(value)).toBe(shown);
 });

@@ -41,6 +41,11 @@ export function detailOffers(order: Partial<Order>): DetailOffers {
   };
 }
 
+// An amount with its currency mark; nothing when the order gives none.
+export function moneyText(value: number | string | null | undefined): string {
+  return value === undefined || value === null || value === '' ? '' : '¥' + value;
+}
+
 export function parseTime(time: string | undefined): string {
   return (time ?? '').replace(/-/g, '/').substring(0, 10);
 }

@@ -3,7 +3,7 @@ import { fakeFetch, flush } from '../../testing/fake-fetch';
 import { installFakeShell, type FakeShell } from '../../platform/fake-shell';
 import { cfg } from '../../core/config';
 import { bindNavigator } from '../../core/state';
-import { payAddresses, startPay, windowOptions } from './pay';
+import { onPayReturn, payAddresses, settleMs, startPay, windowOptions } from './pay';
 
 const kit = vi.hoisted(() => ({
   showNotice: vi.fn(),
@@ -30,6 +30,31 @@ beforeEach(() => {
 afterEach(() => {
   shell?.uninstall();
   shell = undefined;
+});
+
+let visibility: DocumentVisibilityState = 'visible';
+Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+
+// The browser puts another tab or app in front of the page, or brings the page back.
+function pageShown(visible: boolean): void {
+  visibility = visible ? 'visible' : 'hidden';
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+// Settles whether a hand-off is still open: a promise that has not resolved reads false.
+async function settled(promise: Promise<void>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  return done;
+}
+
+beforeEach(() => {
+  // A return left over from an earlier test is used up here.
+  const stop = onPayReturn(() => undefined);
+  pageShown(false);
+  pageShown(true);
+  stop();
 });
 
 const notices = () => kit.showNotice.mock.calls.map(([text, duration]) => [text, duration]);
@@ -199,5 +224,86 @@ describe('the WeChat road', () => {
     await flush();
     expect(shell.log).toEqual([]);
     expect(server.sent).toEqual([]);
+  });
+});
+
+describe('the end of a hand-off', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('should last until the in-app browser window has closed', async () => {
+    shell = installFakeShell();
+    const handOff = startPay('123', '支付宝', 9);
+    expect(await settled(handOff)).toBe(false);
+    shell.windows[0].userClose();
+    expect(await settled(handOff)).toBe(true);
+  });
+
+  test('should last, outside the shell, until the user is back from the payment window', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    vi.useFakeTimers();
+    const handOff = startPay('123', '支付宝', 9);
+    pageShown(false);
+    vi.advanceTimersByTime(settleMs * 10);
+    expect(await settled(handOff)).toBe(false);
+    pageShown(true);
+    expect(await settled(handOff)).toBe(true);
+  });
+
+  test('should end after a while when the page never left view', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    vi.useFakeTimers();
+    const handOff = startPay('123', '支付宝', 9);
+    vi.advanceTimersByTime(settleMs - 1);
+    expect(await settled(handOff)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(await settled(handOff)).toBe(true);
+  });
+
+  test('should end at once when WeChat cannot start', async () => {
+    const handOff = startPay('123', '微信', 9);
+    expect(await settled(handOff)).toBe(true);
+  });
+});
+
+describe('coming back from a payment', () => {
+  test('should tell once when the page is back in view after a payment window opened', () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const back = vi.fn();
+    const stop = onPayReturn(back);
+    pageShown(false);
+    pageShown(true);
+    expect(back).not.toHaveBeenCalled();
+    void startPay('123', '支付宝', 9);
+    pageShown(false);
+    expect(back).not.toHaveBeenCalled();
+    pageShown(true);
+    pageShown(false);
+    pageShown(true);
+    expect(back).toHaveBeenCalledTimes(1);
+    stop();
+    void startPay('124', '支付宝', 9);
+    pageShown(false);
+    pageShown(true);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  test('should tell after WeChat was asked to pay, not after WeChat could not start', async () => {
+    const back = vi.fn();
+    const stop = onPayReturn(back);
+    void startPay('123', '微信', 9);
+    await flush();
+    pageShown(false);
+    pageShown(true);
+    expect(back).not.toHaveBeenCalled();
+    shell = installFakeShell({ payment: { error: '用户取消' } });
+    fakeFetch()
+      .on('/tran/doPay', () => Response.json({ success: true, data: {} }))
+      .install();
+    void startPay('123', '微信', 9);
+    await flush(10);
+    pageShown(false);
+    pageShown(true);
+    expect(back).toHaveBeenCalledTimes(1);
+    stop();
   });
 });

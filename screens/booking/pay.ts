@@ -1,6 +1,7 @@
 import { failText, orderApi } from '../../core/api';
 import { msgBox, openRoute, toast } from '../../core/state';
 import { openWindow } from '../../platform/inappbrowser';
+import { watchPageVisibility } from '../../platform/page';
 import { checkWechat, requestWechatPayment } from '../../platform/wechat';
 
 export const windowOptions =
@@ -20,20 +21,61 @@ export function payAddresses(
   };
 }
 
-// Whatever the window shows, its closing leads to the order list, where the status tells.
-function payByAlipay(page: string): void {
-  const win = openWindow(page, '_blank', windowOptions);
-  if (!win) return;
-  win.onExit(() => {
-    console.log('支付关闭了！');
-    openRoute('/order');
+// How long a payment window opened in a plain browser holds the hand-off when the page stays in
+// view (a blocked window, or one beside the app): long enough to swallow a second tap.
+export const settleMs = 1000;
+
+// A hand-off sent the user to a payment window or to WeChat, and they have not come back yet.
+let away = false;
+
+// Calls `handler` when the page comes back into view after a hand-off, so the screen can show
+// how the payment ended; the returned function stops it.
+export function onPayReturn(handler: () => void): () => void {
+  return watchPageVisibility((visible) => {
+    if (!visible || !away) return;
+    away = false;
+    handler();
   });
-  win.onLoadStart((url) => {
-    console.log(url);
-    if (url.includes(returnPage)) {
-      console.log('app call closewindow');
-      win.close();
-    }
+}
+
+// Ends once the user is back from a new browser window, or after `settleMs` when the page never
+// left view.
+function backFromWindow(): Promise<void> {
+  return new Promise((resolve) => {
+    let left = false;
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const stop = watchPageVisibility((visible) => {
+      if (!visible) left = true;
+      else if (left) done();
+    });
+    const timer = setTimeout(() => {
+      if (!left) done();
+    }, settleMs);
+  });
+}
+
+// Whatever the window shows, its closing leads to the order list, where the status tells.
+function payByAlipay(page: string): Promise<void> {
+  away = true;
+  const win = openWindow(page, '_blank', windowOptions);
+  if (!win) return backFromWindow();
+  return new Promise((resolve) => {
+    win.onExit(() => {
+      console.log('支付关闭了！');
+      resolve();
+      openRoute('/order');
+    });
+    win.onLoadStart((url) => {
+      console.log(url);
+      if (url.includes(returnPage)) {
+        console.log('app call closewindow');
+        win.close();
+      }
+    });
   });
 }
 
@@ -59,6 +101,7 @@ async function payByWechat(prepay: string): Promise<void> {
     void msgBox().alert(failText('支付下单操作失败!', reply.body));
     return;
   }
+  away = true;
   const paid = await requestWechatPayment(reply.body.data);
   if (paid.ok) {
     console.log('支付成功！');
@@ -69,9 +112,15 @@ async function payByWechat(prepay: string): Promise<void> {
   }
 }
 
-// Returns at once; the rest happens as the payment window or WeChat reports.
-export function startPay(orderno: string, paytype: string, u: string | number | undefined): void {
+// Returns at once; the rest happens as the payment window or WeChat reports. The promise settles
+// when the hand-off is over as far as the app can tell, so a caller can hold further taps till then.
+export function startPay(
+  orderno: string,
+  paytype: string,
+  u: string | number | undefined,
+): Promise<void> {
   const { page, prepay } = payAddresses(orderno, paytype, u);
-  if (paytype === '支付宝') payByAlipay(page);
-  else if (paytype === '微信') void payByWechat(prepay);
+  if (paytype === '支付宝') return payByAlipay(page);
+  if (paytype === '微信') return payByWechat(prepay);
+  return Promise.resolve();
 }

@@ -46,6 +46,18 @@ describe('map view', () => {
     wrapper.unmount();
   });
 
+  test('should set its own window title on every visit', async () => {
+    document.title = '公告信息';
+    const { wrapper, router } = await mountScreen(MapView, { path: '/map' });
+    expect(document.title).toBe('车站地图');
+    await router.push('/bus/form');
+    document.title = '汽车票';
+    await router.push('/map');
+    await nextTick();
+    expect(document.title).toBe('车站地图');
+    wrapper.unmount();
+  });
+
   test('should keep one map across visits and open /bus/form from the back arrow', async () => {
     const { wrapper, router } = await mountScreen(MapView, { path: '/map' });
     await wrapper.get('button[aria-label="返回"]').trigger('click');

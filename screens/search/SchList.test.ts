@@ -94,17 +94,35 @@ describe('query', () => {
   });
 
   test.each([
-    ['transport failure', () => Promise.reject(new TypeError('offline')), ['网络连接失败!']],
-    ['refused', () => envelope(null, '1', '服务忙'), ['查询班次信息失败!服务忙']],
-    ['refused without a reason', () => envelope(null, '1', ''), ['查询班次信息失败!']],
-    ['no data', () => envelope(undefined), ['没有符合的班次信息!']],
-    ['an empty list', () => envelope([]), ['没有符合的班次信息!']],
-    ['groups without runs', () => envelope([group('01', '南门站', []), group('02', '北门站')]), []],
-  ])('%s', async (_name, answer, notices) => {
+    ['transport failure', () => Promise.reject(new TypeError('offline')), ['网络连接失败!'], false],
+    ['refused', () => envelope(null, '1', '服务忙'), ['查询班次信息失败!服务忙'], false],
+    ['refused without a reason', () => envelope(null, '1', ''), ['查询班次信息失败!'], false],
+    ['no data', () => envelope(undefined), ['没有符合的班次信息!'], true],
+    ['an empty list', () => envelope([]), ['没有符合的班次信息!'], true],
+    [
+      'groups without runs',
+      () => envelope([group('01', '南门站', []), group('02', '北门站')]),
+      [],
+      true,
+    ],
+  ])('%s', async (_name, answer, notices, emptyLine) => {
     fakeFetch().on('/tran/querySch', answer).install();
     const view = await open();
     expect(view.rows()).toHaveLength(0);
     expect(view.notices()).toEqual(notices);
+    expect(view.wrapper.find('.no-runs').exists()).toBe(emptyLine);
+  });
+
+  test('the line for a day without runs goes once another day has runs', async () => {
+    fakeFetch()
+      .on('/tran/querySch', [], [group('01', '南门站', [run('A1')])])
+      .install();
+    const view = await open();
+    expect(view.wrapper.get('.no-runs').text()).toBe('这一天没有班次，可换一天再查');
+    await view.wrapper.get('button[aria-label="后一天"]').trigger('click');
+    await flush();
+    expect(view.rows()).toHaveLength(1);
+    expect(view.wrapper.find('.no-runs').exists()).toBe(false);
   });
 
   test('lists every run of the first group before those of the second', async () => {
