@@ -6,5 +6,8 @@ export const rideHailing = '网约车';
 
 export type Mode = typeof coach | typeof intercity;
 
-// Intercity express runs between these two places only.
-export const intercityPlaces = ['银川', '大武口'] as const;
+// Intercity express runs between these two places only, listed under their initials.
+export const intercityPlaces = [
+  { sec: 'Y', title: '银川' },
+  { sec: 'D', title: '大武口' },
+] as const;
