@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../platform/kit', () => ({
-  showNotice: vi.fn(),
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  showAlert: vi.fn(() => Promise.resolve()),
-  showConfirm: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/kit');
 
 import * as kit from '../../platform/kit';
 import type { Envelope, Reply } from '../api';

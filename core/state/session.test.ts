@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../platform/kit', () => ({
-  showNotice: vi.fn(),
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  showAlert: vi.fn(() => Promise.resolve()),
-  showConfirm: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/kit');
 // A writable copy, so a test can place the app inside WeChat.
 vi.mock('../config', async (original) => {
   const real = await original<typeof import('../config')>();

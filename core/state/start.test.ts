@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 
-vi.mock('../../platform/kit', () => ({
-  showNotice: vi.fn(),
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  showAlert: vi.fn(() => Promise.resolve()),
-  showConfirm: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('../../platform/kit');
 
 import * as kit from '../../platform/kit';
 import { envelope, fakeFetch, flush } from '../../testing/fake-fetch';

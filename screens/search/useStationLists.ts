@@ -28,5 +28,12 @@ export function useStationLists() {
     show(splitLists(data));
   }
 
-  return { loaded, hot, group_items, showIntercity, take };
+  // What the shared picker frame shows of them.
+  const shown = computed(() => ({
+    loaded: loaded.value,
+    hot: hot.value,
+    sections: group_items.value,
+  }));
+
+  return { loaded, shown, showIntercity, take };
 }
