@@ -1,7 +1,8 @@
 import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router';
+import { paths } from '../core/state/navigation';
 import { startWith } from '../core/util';
 
-export const entryPrefixes = ['/bus/form', '/user', '/order', '/admin'];
+export const entryPrefixes = [paths.form, paths.user, paths.order, '/admin'];
 
 export interface GuardDeps {
   isQQ: () => boolean;
@@ -24,11 +25,11 @@ export function createGuard(deps: GuardDeps): Guard {
     if (!navigated) {
       navigated = true;
       if (!entryPrefixes.some((prefix) => startWith(to.path, prefix))) {
-        if (deps.isQQ() || deps.isWx()) return deps.alert('跳转首页!').then(() => '/bus/form');
-        return '/bus/form';
+        if (deps.isQQ() || deps.isWx()) return deps.alert('跳转首页!').then(() => paths.form);
+        return paths.form;
       }
-    } else if (to.meta.auth && !deps.isAuth() && to.path !== '/login') {
-      return '/login';
+    } else if (to.meta.auth && !deps.isAuth() && to.path !== paths.login) {
+      return paths.login;
     }
     if (typeof to.meta.entryTitle === 'string' && to.path !== from.path)
       deps.setTitle(to.meta.entryTitle);

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
+import '../ui/theme.css';
 import { routes } from './routes';
 import { prefetchNext } from './prefetch';
 import { createGuard } from './guard';

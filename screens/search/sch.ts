@@ -1,5 +1,5 @@
 import type { QuerySchReq, Sch, SchGroup } from '../../core/api';
-import type { State } from '../../core/state';
+import { coach, intercity, intercityPlaces, type State } from '../../core/state';
 
 type Bus = Pick<State['bus'], 'date' | 'dep_title' | 'arr_title' | 'mode'>;
 
@@ -8,7 +8,8 @@ export function schBody(bus: Bus): QuerySchReq {
   return {
     date: bus.date ?? null,
     fromcity: bus.dep_title ?? null,
-    fromid: bus.mode === '城际快线' ? (bus.arr_title === '银川' ? '0098' : '0099') : '',
+    fromid:
+      bus.mode === intercity ? (bus.arr_title === intercityPlaces[0].title ? '0098' : '0099') : '',
     station: bus.arr_title ?? null,
     line: '',
     busid: '',
@@ -52,7 +53,7 @@ export function schTitle(bus: Pick<State['bus'], 'dep_title' | 'arr_title'>): st
 
 // Inside WeChat the intercity label is left out.
 export function modeLabel(mode: State['bus']['mode'], wx: boolean): string {
-  return wx && mode !== '汽车票' ? '' : mode;
+  return wx && mode !== coach ? '' : mode;
 }
 
 export function toggleBoard(open: readonly string[], busid: string): string[] {

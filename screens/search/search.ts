@@ -1,12 +1,12 @@
-import type { Mode, State } from '../../core/state';
+import { coach, intercity, rideHailing, type Mode, type State } from '../../core/state';
 
-export type TabName = Mode | '网约车';
+export type TabName = Mode | typeof rideHailing;
 
-// One colour per mode, for its tab and the search button; dark enough for white text.
+// One colour per mode, for its tab and the search button.
 export const modeTabs: readonly { name: TabName; color: string }[] = [
-  { name: '汽车票', color: '#1570d0' },
-  { name: '城际快线', color: '#c75000' },
-  { name: '网约车', color: '#07803f' },
+  { name: coach, color: 'var(--app-mode-coach)' },
+  { name: intercity, color: 'var(--app-mode-intercity)' },
+  { name: rideHailing, color: 'var(--app-mode-ride)' },
 ];
 
 export function modeColor(mode: TabName): string {

@@ -1,4 +1,5 @@
 import type { Station } from '../../core/api';
+import { intercityPlaces } from '../../core/state';
 
 export interface Section {
   sec: string;
@@ -9,15 +10,12 @@ export const hotIndex = '热门';
 
 // Before the first answer the popular block offers the capital alone.
 export function startHot(): Station[] {
-  return [{ sec: 'Y', title: '银川' }];
+  return [{ ...intercityPlaces[0] }];
 }
 
 // Intercity express serves two places only; no list is asked for.
 export function intercityHot(): Station[] {
-  return [
-    { sec: 'Y', title: '银川' },
-    { sec: 'D', title: '大武口' },
-  ];
+  return intercityPlaces.map((place) => ({ ...place }));
 }
 
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

@@ -1,0 +1,44 @@
+import type { Envelope } from '../api/types';
+import { failText, type Answer, type Reply } from '../api';
+import { showAlert, showBusy, showConfirm, hideBusy, showNotice } from '../../platform/kit';
+
+export function toast(
+  message: string,
+  duration?: number,
+  position?: 'top' | 'middle' | 'bottom',
+): void {
+  showNotice(
+    message,
+    typeof duration === 'number' && duration >= 0 ? duration : 1500,
+    position ?? 'top',
+  );
+}
+
+// A call's two usual failure notices: "网络连接失败!" when no answer came, and `refusal` with the
+// server's `msg` when it refused. True only for an accepted answer.
+export function accepted<T>(
+  reply: Reply<Envelope<T>>,
+  refusal: string,
+): reply is Answer<Envelope<T>> {
+  if (!reply.ok) {
+    toast('网络连接失败!');
+    return false;
+  }
+  if (reply.body.code !== '0') {
+    toast(failText(refusal, reply.body));
+    return false;
+  }
+  return true;
+}
+
+export const openLoading = showBusy;
+export const closeLoading = hideBusy;
+
+export interface MsgBox {
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<void>;
+}
+
+export function msgBox(): MsgBox {
+  return { alert: showAlert, confirm: showConfirm };
+}

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('../../platform/kit');
+// A writable copy, so a test can place the app inside WeChat.
+vi.mock('../config', async (original) => {
+  const real = await original<typeof import('../config')>();
+  return { ...real, cfg: { ...real.cfg } };
+});
+vi.mock('../../platform/page', async (original) => ({
+  ...(await original<typeof import('../../platform/page')>()),
+  sendPageTo: vi.fn(),
+}));
+
+import * as kit from '../../platform/kit';
+import * as page from '../../platform/page';
+import { cfg } from '../config';
+import { envelope, fakeFetch } from '../../testing/fake-fetch';
+import { resetState, state } from './record';
+import { updateUserState } from './session';
+
+const writable = cfg as { wx: boolean };
+const screen = () => ({ push: vi.fn(), back: vi.fn() });
+
+beforeEach(() => {
+  resetState();
+  vi.mocked(kit.showNotice).mockClear();
+});
+afterEach(() => {
+  writable.wx = false;
+});
+
+describe('updateUserState', () => {
+  test('a known user is stored whole', async () => {
+    fakeFetch().on('/user/info', { no: '138', name: '张三' }).install();
+    await updateUserState();
+    expect(state.user).toEqual({ auth: true, info: { no: '138', name: '张三' } });
+  });
+
+  test('no answer keeps the user and tells', async () => {
+    state.user = { auth: true, info: { no: '1', name: 'x' } };
+    fakeFetch()
+      .on('/user/info', () => new Response('x', { status: 502 }))
+      .install();
+    await updateUserState(screen());
+    expect(state.user).toEqual({ auth: true, info: { no: '1', name: 'x' } });
+    expect(vi.mocked(kit.showNotice).mock.calls).toEqual([['加载用户信息失败!', 1500, 'top']]);
+  });
+
+  test('without a screen a refusal logs out silently', async () => {
+    state.user = { auth: true, info: { no: '1', name: 'x' } };
+    fakeFetch()
+      .on('/user/info', () => envelope(null, '401', 'x'))
+      .install();
+    await updateUserState();
+    expect(state.user).toEqual({ auth: false, info: undefined });
+    expect(kit.showNotice).not.toHaveBeenCalled();
+  });
+
+  test('with a screen a refusal opens the login', async () => {
+    fakeFetch()
+      .on('/user/info', () => envelope(null, '401'))
+      .install();
+    const s = screen();
+    await updateUserState(s);
+    expect(kit.showNotice).toHaveBeenCalledWith('会话已过期!请重新登录!', 1500, 'top');
+    expect(s.push).toHaveBeenCalledWith('/login');
+  });
+
+  test('inside WeChat a refusal leaves for the landing page after the alert', async () => {
+    writable.wx = true;
+    fakeFetch()
+      .on('/user/info', () => envelope(null, '401'))
+      .install();
+    const s = screen();
+    await updateUserState(s);
+    expect(kit.showAlert).toHaveBeenCalledWith('微信登录?');
+    expect(page.sendPageTo).toHaveBeenCalledWith(cfg.wxredirect);
+    expect(s.push).not.toHaveBeenCalled();
+  });
+});
