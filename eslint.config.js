@@ -13,6 +13,10 @@ export default tseslint.config(
       'playwright-report',
       'e2e/screens',
       'shots',
+      'shell/node_modules',
+      'shell/platforms',
+      'shell/plugins',
+      'shell/www',
     ],
   },
   js.configs.recommended,
@@ -35,5 +39,11 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Cordova loads its hooks with require().
+    files: ['shell/hooks/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -18,6 +18,8 @@ export interface Surroundings {
   cookies: string;
   protocol: string;
   origin: string;
+  // Built for the phone shell (`npm run shell`, Vite's mode "shell").
+  shell: boolean;
   // Deployment settings (Vite env variables).
   baseurl?: string;
   wxredirect?: string;
@@ -27,12 +29,17 @@ export interface Surroundings {
 
 const shippedBase = 'http://127.0.0.1:8058';
 
+// A shell serves the pages from an origin of its own ("https://localhost", "app://localhost",
+// "file://"), which is never the server's: the shell's build, or a page not served over HTTP(S).
+export function runsInShell(s: Pick<Surroundings, 'protocol' | 'shell'>): boolean {
+  return s.shell || !(s.protocol === 'http:' || s.protocol === 'https:');
+}
+
 export function buildCfg(s: Surroundings): Cfg {
   const devmode = s.devmode ?? false;
-  const served = s.protocol === 'http:' || s.protocol === 'https:';
   const configured = (s.baseurl || shippedBase).replace(/\/+$/, '');
   const baseurl =
-    devmode && s.devurl ? s.devurl.replace(/\/+$/, '') : served ? s.origin : configured;
+    devmode && s.devurl ? s.devurl.replace(/\/+$/, '') : runsInShell(s) ? configured : s.origin;
   const kname_linksource = 'linksource';
   return Object.freeze({
     devmode,
@@ -47,12 +54,17 @@ export function buildCfg(s: Surroundings): Cfg {
   });
 }
 
-export const cfg: Cfg = buildCfg({
+const surroundings: Surroundings = {
   userAgent: pageUserAgent(),
   search: pageSearch(),
   cookies: pageCookies(),
   ...pageOrigin(),
+  shell: import.meta.env.MODE === 'shell',
   baseurl: import.meta.env.VITE_BASEURL,
   wxredirect: import.meta.env.VITE_WXREDIRECT,
   devurl: import.meta.env.VITE_DEVURL,
-});
+};
+
+export const cfg: Cfg = buildCfg(surroundings);
+
+export const inShell: boolean = runsInShell(surroundings);
