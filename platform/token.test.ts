@@ -1,8 +1,14 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getCookieVal } from '../core/util';
 import { forgetToken, keepToken } from './token';
 
-afterEach(() => forgetToken('_token_'));
+const build = vi.hoisted(() => ({ shell: true }));
+vi.mock('./shell', () => ({ builtForShell: () => build.shell }));
+
+afterEach(() => {
+  build.shell = true;
+  forgetToken('_token_');
+});
 
 describe('session token as a cookie of the app', () => {
   test('should be read back as it was kept, and replace an older one', () => {
@@ -19,5 +25,14 @@ describe('session token as a cookie of the app', () => {
     expect(getCookieVal('_token_')).toBeUndefined();
     expect(getCookieVal('linksource')).toBe('ad');
     document.cookie = 'linksource=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+  });
+
+  test('should be neither kept nor touched outside the shell', () => {
+    document.cookie = '_token_=theirs; path=/';
+    build.shell = false;
+    keepToken('_token_', 'Ab_9-z');
+    forgetToken('_token_');
+    expect(getCookieVal('_token_')).toBe('theirs');
+    build.shell = true;
   });
 });

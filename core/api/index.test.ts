@@ -5,15 +5,10 @@ import { envelope, fakeFetch } from '../../testing/fake-fetch';
 import { getCookieVal } from '../util';
 
 const surroundings = vi.hoisted(() => ({ shell: false }));
-vi.mock('../config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../config')>();
-  return {
-    ...real,
-    get inShell() {
-      return surroundings.shell;
-    },
-  };
-});
+vi.mock('../../platform/shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/shell')>()),
+  builtForShell: () => surroundings.shell,
+}));
 
 function clearCookies() {
   for (const pair of document.cookie.split('; ')) {

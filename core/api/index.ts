@@ -1,4 +1,4 @@
-import { cfg, inShell } from '../config';
+import { cfg } from '../config';
 import { forgetToken, keepToken } from '../../platform/token';
 import { post } from './client';
 import { getStore } from './store';
@@ -24,13 +24,13 @@ type Call<T> = ReturnType<typeof post<Envelope<T>>>;
 const empty = {};
 
 // A login or registration answer carries the session token when the page is not the server's
-// own; inside the shell it is kept for the "AuthToken" header, and it never reaches the screens.
+// own; inside the shell it is kept for the "AuthToken" header. It never reaches the screens.
 async function withSession(call: Call<UserInfo & { token?: unknown }>): Call<UserInfo> {
   const reply = await call;
   if (!reply.ok || !reply.body.data || typeof reply.body.data !== 'object') return reply;
   const { token, ...info } = reply.body.data;
   reply.body.data = info;
-  if (inShell && reply.body.code === '0' && typeof token === 'string' && token)
+  if (reply.body.code === '0' && typeof token === 'string' && token)
     keepToken(cfg.kname_token, token);
   return reply;
 }
@@ -38,8 +38,7 @@ async function withSession(call: Call<UserInfo & { token?: unknown }>): Call<Use
 // Ends the kept session once the server has answered: a logout, or a refused login check.
 async function endsSession<T>(call: Call<T>, refusedOnly: boolean): Call<T> {
   const reply = await call;
-  if (inShell && reply.ok && !(refusedOnly && reply.body.code === '0'))
-    forgetToken(cfg.kname_token);
+  if (reply.ok && !(refusedOnly && reply.body.code === '0')) forgetToken(cfg.kname_token);
   return reply;
 }
 

@@ -1,5 +1,6 @@
 import { getCookieVal, getUrlPara } from '../util';
 import { pageCookies, pageOrigin, pageSearch, pageUserAgent } from '../../platform/page';
+import { builtForShell } from '../../platform/shell';
 
 export interface Cfg {
   readonly devmode: boolean;
@@ -18,7 +19,7 @@ export interface Surroundings {
   cookies: string;
   protocol: string;
   origin: string;
-  // Built for the phone shell (`npm run shell`, Vite's mode "shell").
+  // Built for the phone shell.
   shell: boolean;
   // Deployment settings (Vite env variables).
   baseurl?: string;
@@ -54,17 +55,13 @@ export function buildCfg(s: Surroundings): Cfg {
   });
 }
 
-const surroundings: Surroundings = {
+export const cfg: Cfg = buildCfg({
   userAgent: pageUserAgent(),
   search: pageSearch(),
   cookies: pageCookies(),
   ...pageOrigin(),
-  shell: import.meta.env.MODE === 'shell',
+  shell: builtForShell(),
   baseurl: import.meta.env.VITE_BASEURL,
   wxredirect: import.meta.env.VITE_WXREDIRECT,
   devurl: import.meta.env.VITE_DEVURL,
-};
-
-export const cfg: Cfg = buildCfg(surroundings);
-
-export const inShell: boolean = runsInShell(surroundings);
+});
