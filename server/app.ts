@@ -8,6 +8,7 @@ import { openDb } from './db/open';
 import type { SeedOptions } from './db/seed';
 import { parseDateTime, type Clock } from './lib/time';
 import { installBodyParsing, installErrorHandler } from './plugins/body';
+import { installCors } from './plugins/origins';
 import { schemaErrorFormatter } from './plugins/validate';
 import { makeRepos } from './repos';
 import { miscRoutes } from './routes/pages/misc';
@@ -90,6 +91,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyCookie);
+  await installCors(app, ctx);
   installBodyParsing(app);
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {

@@ -1,0 +1,36 @@
+import fastifyCors from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+
+// The Origin header as browsers send it, lower case; undefined when there is none.
+export function requestOrigin(req: FastifyRequest): string | undefined {
+  const raw = req.headers.origin;
+  const origin = Array.isArray(raw) ? raw[0] : raw;
+  return origin ? origin.toLowerCase() : undefined;
+}
+
+// This server's own origin as the browser addressed it.
+export function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`.toLowerCase();
+}
+
+export const isAppOrigin = (ctx: Ctx, origin: string | undefined): boolean =>
+  origin !== undefined && ctx.settings.appOrigins.includes(origin);
+
+// The app in the phone shell cannot read the HttpOnly cookie of another origin: it gets the
+// session token in the answer and sends it back in the AuthToken header.
+export function wantsToken(ctx: Ctx, req: FastifyRequest): boolean {
+  const origin = requestOrigin(req);
+  return isAppOrigin(ctx, origin) && origin !== ownOrigin(req);
+}
+
+// Only the configured app origins get CORS answers, each its own origin with credentials.
+export async function installCors(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, isAppOrigin(ctx, origin?.toLowerCase()) ? origin! : false),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'AuthToken'],
+    maxAge: 600,
+  });
+}
