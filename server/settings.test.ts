@@ -46,7 +46,19 @@ describe('settings', () => {
   });
 
   test.each([
+    ['', false],
+    ['off', false],
+    ['on', true],
+    ['2', 2],
+    ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+  ])('TRUST_PROXY "%s" is %o', (raw, value) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toBe(value);
+  });
+
+  test.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ TRUST_PROXY: 'the proxy' }, /TRUST_PROXY/],
+    [{ PUBLIC_ORIGIN: 'tickets.example' }, /PUBLIC_ORIGIN/],
     [{ APP_ORIGINS: '*' }, /APP_ORIGINS/],
     [{ APP_ORIGINS: 'https://a.example/path' }, /APP_ORIGINS/],
     [{ APP_ORIGINS: 'localhost:5173' }, /APP_ORIGINS/],

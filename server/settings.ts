@@ -22,6 +22,10 @@ export interface Settings {
   fixedNow: string;
   // Origins of the app outside this server (the phone shell, the dev server) allowed to call it.
   appOrigins: string[];
+  // This server's origin as browsers see it; empty: taken from each request's Host.
+  publicOrigin: string;
+  // Fastify's trustProxy: false, true, a hop count or a list of proxy addresses.
+  trustProxy: boolean | number | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +68,17 @@ function origins(env: Env, name: string, fallback: string): string[] {
     });
 }
 
+function proxies(env: Env): boolean | number | string {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|off|no)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (!/^[0-9a-f.:/, ]+$/i.test(raw)) {
+    throw new Error(`Setting TRUST_PROXY must be off, on, a hop count or addresses, got "${raw}"`);
+  }
+  return raw;
+}
+
 function scryptCost(env: Env): number {
   const n = num(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new Error('Setting SCRYPT_N must be a power of two');
@@ -88,5 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     fixedNow: env.FIXED_NOW || '',
     appOrigins: origins(env, 'APP_ORIGINS', defaultAppOrigins),
+    publicOrigin: env.PUBLIC_ORIGIN ? origins(env, 'PUBLIC_ORIGIN', '')[0] : '',
+    trustProxy: proxies(env),
   };
 }

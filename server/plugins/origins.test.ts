@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { testApp, type TestApp } from '../testkit';
+import { call, lock, lockBody, register, runs, testApp, type TestApp } from '../testkit';
 
 const app = 'https://localhost';
 const stranger = 'https://evil.example';
@@ -87,7 +87,6 @@ describe('the session token in the answer', () => {
   test.each([
     ['no Origin', {}],
     ['the own origin', { origin: own }],
-    ['a stranger origin', { origin: stranger }],
   ])('registration and login with %s give no token in the answer', async (_case, headers) => {
     const no = 'same' + Math.random().toString(36).slice(2, 8);
     const answer = (await reg(no, headers)).json();
@@ -130,5 +129,90 @@ describe('the session token in the answer', () => {
     expect(after.json().code).toBe('9');
     const other = await post('/user/info', undefined, { authtoken: registered.data.token });
     expect(other.json().code).toBe('0');
+  });
+});
+
+describe('requests of pages of other sites', () => {
+  const form = (url: string, fields: Record<string, string>, headers: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  test("a plain HTML form of another site cannot change the user's name", async () => {
+    const token = await register(t.app, 'victim');
+    const res = await form(
+      '/user/updateInfo',
+      { name: '被改了' },
+      { origin: stranger, cookie: `_token_=${token}` },
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '1', msg: '请求来源不被允许' });
+    expect((await call(t.app, '/user/info', undefined, token)).body.data).toMatchObject({
+      name: '用户victim',
+    });
+  });
+
+  test.each(['/user/updateInfo', '/user/logout', '/user/savePsger', '/tran/cancelOrder'])(
+    '%s takes no form body, whatever the origin',
+    async (url) => {
+      const token = await register(t.app, 'formed' + url.length + url.charCodeAt(7));
+      for (const headers of [{}, { origin: own }]) {
+        const res = await form(
+          url,
+          { name: '表单', phone: '13909510000', certype: '身份证', cerno: '', orderno: '1' },
+          { ...headers, cookie: `_token_=${token}` },
+        );
+        expect(res.json()).toEqual({
+          code: '2',
+          msg: '不支持的请求内容类型，请使用application/json',
+        });
+      }
+      expect((await call(t.app, '/user/info', undefined, token)).body.data).toMatchObject({
+        name: expect.stringMatching(/^用户/),
+      });
+    },
+  );
+
+  test('the simulated WeChat notice takes no form body either', async () => {
+    const token = await register(t.app, 'wxformed');
+    const [run] = await runs(t.app, t.today);
+    const { orderno } = (await lock(t.app, token, lockBody(run, 1))).body.data as {
+      orderno: string;
+    };
+    const res = await form('/tran/simulateWechatPaid', { orderno }, { cookie: `_token_=${token}` });
+    expect(res.json().code).toBe('2');
+    const order = await call(t.app, '/tran/getOrderItem', { orderno }, token);
+    expect(order.body.data).toMatchObject({ paystatus: '未支付' });
+  });
+
+  test.each([
+    ['the own origin', { origin: own }, '0'],
+    ['an app origin', { origin: app }, '0'],
+    ['no Origin (a program, not a browser)', {}, '0'],
+    ['another site', { origin: stranger }, '1'],
+    ['the "null" origin of a sandboxed page', { origin: 'null' }, '1'],
+    ['a look-alike of the own host', { origin: 'http://localhost:8080' }, '1'],
+    ['no Origin but a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, '1'],
+    ['no Origin, same site but another origin', { 'sec-fetch-site': 'same-site' }, '1'],
+  ])('a JSON POST from %s: code %s', async (_case, headers, code) => {
+    const res = await post('/tran/queryDep', undefined, headers);
+    expect(res.json().code).toBe(code);
+    if (code !== '0') expect(res.json().msg).toBe('请求来源不被允许');
+  });
+
+  test('behind a proxy the configured public origin is the own origin', async () => {
+    const proxied = await testApp({ settings: { publicOrigin: 'https://tickets.example' } });
+    const ask = (origin: string) =>
+      proxied.app.inject({
+        method: 'POST',
+        url: '/tran/queryDep',
+        headers: { origin, 'content-type': 'application/json' },
+      });
+    expect((await ask('https://tickets.example')).json().code).toBe('0');
+    expect((await ask(own)).json().code).toBe('1');
+    await proxied.app.close();
   });
 });

@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
+import { refuse } from './envelope';
 
 // The Origin header as browsers send it, lower case; undefined when there is none.
 export function requestOrigin(req: FastifyRequest): string | undefined {
@@ -9,9 +10,9 @@ export function requestOrigin(req: FastifyRequest): string | undefined {
   return origin ? origin.toLowerCase() : undefined;
 }
 
-// This server's own origin as the browser addressed it.
-export function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`.toLowerCase();
+// This server's own origin: the configured one, else as the browser addressed it.
+export function ownOrigin(ctx: Ctx, req: FastifyRequest): string {
+  return ctx.settings.publicOrigin || `${req.protocol}://${req.host}`.toLowerCase();
 }
 
 export const isAppOrigin = (ctx: Ctx, origin: string | undefined): boolean =>
@@ -21,7 +22,7 @@ export const isAppOrigin = (ctx: Ctx, origin: string | undefined): boolean =>
 // session token in the answer and sends it back in the AuthToken header.
 export function wantsToken(ctx: Ctx, req: FastifyRequest): boolean {
   const origin = requestOrigin(req);
-  return isAppOrigin(ctx, origin) && origin !== ownOrigin(req);
+  return isAppOrigin(ctx, origin) && origin !== ownOrigin(ctx, req);
 }
 
 // Only the configured app origins get CORS answers, each its own origin with credentials.
@@ -32,5 +33,21 @@ export async function installCors(app: FastifyInstance, ctx: Ctx): Promise<void>
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'AuthToken'],
     maxAge: 600,
+  });
+}
+
+// A browser names the page that sends a POST in Origin (or at least in Sec-Fetch-Site): pages
+// of other sites may not change anything here. Requests without either come from programs
+// (curl, tests, native HTTP clients), which carry no one's cookies but their own.
+export function installOriginCheck(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onRequest', async (req) => {
+    if (req.method !== 'POST') return;
+    const origin = requestOrigin(req);
+    if (origin === undefined) {
+      const site = req.headers['sec-fetch-site'];
+      if (site === 'cross-site' || site === 'same-site') refuse('请求来源不被允许');
+      return;
+    }
+    if (origin !== ownOrigin(ctx, req) && !isAppOrigin(ctx, origin)) refuse('请求来源不被允许');
   });
 }
