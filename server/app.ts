@@ -8,6 +8,7 @@ import { openDb } from './db/open';
 import type { SeedOptions } from './db/seed';
 import { parseDateTime, type Clock } from './lib/time';
 import { installBodyParsing, installErrorHandler } from './plugins/body';
+import { installCors, installOriginCheck } from './plugins/origins';
 import { schemaErrorFormatter } from './plugins/validate';
 import { makeRepos } from './repos';
 import { miscRoutes } from './routes/pages/misc';
@@ -69,6 +70,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             },
           },
     bodyLimit: settings.bodyLimit,
+    // Fastify takes a hop count too; its types leave the number out.
+    trustProxy: settings.trustProxy as boolean | string,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     schemaErrorFormatter,
   });
@@ -90,6 +93,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyCookie);
+  await installCors(app, ctx);
+  installOriginCheck(app, ctx);
   installBodyParsing(app);
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {

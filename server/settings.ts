@@ -20,6 +20,12 @@ export interface Settings {
   logLevel: string;
   // Fixed clock for tests and demos, "YYYY-MM-DD HH:mm:ss" local time.
   fixedNow: string;
+  // Origins of the app outside this server (the phone shell, the dev server) allowed to call it.
+  appOrigins: string[];
+  // This server's origin as browsers see it; empty: taken from each request's Host.
+  publicOrigin: string;
+  // Fastify's trustProxy: false, true, a hop count or a list of proxy addresses.
+  trustProxy: boolean | number | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -40,6 +46,37 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|on|yes)$/i.test(raw)) return true;
   if (/^(0|false|off|no)$/i.test(raw)) return false;
   throw new Error(`Setting ${name} must be on or off, got "${raw}"`);
+}
+
+export const defaultAppOrigins =
+  'https://localhost,app://localhost,http://localhost:5173,http://127.0.0.1:5173';
+
+// "scheme://host[:port]" as browsers send it in Origin; "null" only when listed on purpose.
+function origins(env: Env, name: string, fallback: string): string[] {
+  const raw = env[name] || fallback;
+  if (raw.trim().toLowerCase() === 'none') return [];
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const origin = o.replace(/\/+$/, '').toLowerCase();
+      if (origin !== 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s*]+$/.test(origin)) {
+        throw new Error(`Setting ${name} must list origins like https://host:port, got "${o}"`);
+      }
+      return origin;
+    });
+}
+
+function proxies(env: Env): boolean | number | string {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|off|no)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (!/^[0-9a-f.:/, ]+$/i.test(raw)) {
+    throw new Error(`Setting TRUST_PROXY must be off, on, a hop count or addresses, got "${raw}"`);
+  }
+  return raw;
 }
 
 function scryptCost(env: Env): number {
@@ -65,5 +102,8 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatSignKey: env.WECHAT_SIGN_KEY || randomBytes(32).toString('hex'),
     logLevel: env.LOG_LEVEL || 'info',
     fixedNow: env.FIXED_NOW || '',
+    appOrigins: origins(env, 'APP_ORIGINS', defaultAppOrigins),
+    publicOrigin: env.PUBLIC_ORIGIN ? origins(env, 'PUBLIC_ORIGIN', '')[0] : '',
+    trustProxy: proxies(env),
   };
 }

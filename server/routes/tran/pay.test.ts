@@ -29,11 +29,12 @@ async function setup(settings = {}, passengerName = '乘客0') {
 
 const page = (orderno: string, u: string, paytype = alipay) =>
   t.app.inject({ method: 'GET', url: `/tran/doPay?orderno=${orderno}&paytype=${paytype}&u=${u}` });
+// As the browser posts the page's form: from the server's own origin.
 const confirm = (orderno: string, u: string) =>
   t.app.inject({
     method: 'POST',
     url: '/tran/doPay/confirm',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
     payload: new URLSearchParams({ orderno, u }).toString(),
   });
 const item = async (token: string, orderno: string) =>
@@ -51,6 +52,8 @@ describe('Alipay payment page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    // "no-referrer" would turn the Origin of the page's own form post into "null".
+    expect(res.headers['referrer-policy']).toBe('same-origin');
     expect(res.body).toContain(`¥ ${run.price1 * 2}`);
     expect(res.body).toContain('模拟支付');
     expect(res.body).toContain('action="/tran/doPay/confirm"');

@@ -90,6 +90,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { orderno?: unknown; u?: unknown } }>(
     '/tran/doPay/confirm',
+    { config: { form: true } },
     async (req, reply) => {
       const body = req.body && typeof req.body === 'object' ? req.body : {};
       const orderno = firstText(body.orderno);

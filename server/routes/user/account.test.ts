@@ -167,7 +167,7 @@ describe('updateInfo', () => {
     expect((await login('kate', 'secret123')).body.code).toBe('0');
   });
 
-  test('the right current password and two equal new ones change it and end other sessions', async () => {
+  test('the right current password and two equal new ones change it and end the other sessions', async () => {
     const token = await register(t.app, 'kate');
     const other = tokenOf(await login('kate', 'secret123'));
     const answer = await update(token, {
@@ -177,7 +177,7 @@ describe('updateInfo', () => {
     });
     expect(answer.body.code).toBe('0');
     expect((await call(t.app, '/user/info', undefined, other)).body.code).toBe('9');
-    expect((await call(t.app, '/user/info', undefined, tokenOf(answer))).body.code).toBe('0');
+    expect((await call(t.app, '/user/info', undefined, token)).body.code).toBe('0');
     expect((await login('kate', 'secret123')).body.code).toBe('1');
     expect((await login('kate', 'newsecret')).body.code).toBe('0');
   });

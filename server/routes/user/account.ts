@@ -2,8 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context';
 import { randomId } from '../../lib/ids';
 import { hashPassword, verifyPassword } from '../../lib/password';
-import { currentUser, endSession, needUser, startSession } from '../../plugins/auth';
+import {
+  currentSession,
+  currentUser,
+  endSession,
+  needUser,
+  startSession,
+} from '../../plugins/auth';
 import { badInput, codes, ok, refuse } from '../../plugins/envelope';
+import { wantsToken } from '../../plugins/origins';
 import { hasControl, object, text, textOrNumber } from '../../plugins/validate';
 import type { UserRow } from '../../repos/users';
 
@@ -39,6 +46,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return true;
   }
 
+  // Same-origin pages keep the token in the HttpOnly cookie only.
+  const withToken = (req: FastifyRequest, info: { no: string; name: string }, token: string) =>
+    wantsToken(ctx, req) ? { ...info, token } : info;
+
   const attemptKey = (req: FastifyRequest, who: string) => `${who.toLowerCase()}\n${req.ip}`;
 
   app.post<{ Body: { no: string; name: string; pwd: string } }>(
@@ -53,8 +64,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const hash = await hashPassword(pwd, ctx.settings.scryptN);
       const id = users.create(no, name, hash, randomId(), ctx.now().getTime());
       if (id === null) refuse('该帐号已被注册');
-      startSession(ctx, reply, id);
-      return ok(userInfo({ no, name }));
+      const { token } = startSession(ctx, reply, id);
+      return ok(withToken(req, userInfo({ no, name }), token));
     },
   );
 
@@ -71,8 +82,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = users.byNo(no.trim());
       const good = await guardedVerify(attemptKey(req, no.trim()), pwd, user?.pwd_hash);
       if (!good || !user) refuse('帐号或密码错误');
-      startSession(ctx, reply, user.id);
-      return ok(userInfo(user));
+      const { token } = startSession(ctx, reply, user.id);
+      return ok(withToken(req, userInfo(user), token));
     },
   );
 
@@ -99,7 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         ),
       },
     },
-    async (req, reply) => {
+    async (req) => {
       const user = needUser(ctx, req);
       const { no, pwd = '', newpwd = '', newpwd2 = '' } = req.body;
       if (no !== undefined && no.toLowerCase() !== user.no.toLowerCase()) refuse('帐号不符');
@@ -113,9 +124,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           refuse('原密码错误');
         }
         users.setPassword(user.id, await hashPassword(newpwd, ctx.settings.scryptN));
-        // Other devices must log in again with the new password.
-        const current = startSession(ctx, reply, user.id);
-        sessions.removeOthers(user.id, current);
+        // Other devices must log in again with the new password; this one stays logged in.
+        sessions.removeOthers(user.id, currentSession(ctx, req)!.tokenHash);
       }
       users.setName(user.id, name);
       return ok();
