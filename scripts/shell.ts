@@ -98,6 +98,8 @@ export interface ShellOptions {
   platforms?: string[];
   // Settings over the environment and the .env.shell files.
   env?: Env;
+  // Build messages only for errors.
+  quiet?: boolean;
 }
 
 export function prepareShell(options: ShellOptions = {}): { project: string; env: Env } {
@@ -114,7 +116,8 @@ export function prepareShell(options: ShellOptions = {}): { project: string; env
   makeProject(project);
   const vite = join(root, 'node_modules', '.bin', 'vite');
   const www = join(project, 'www');
-  run(vite, ['build', '--mode', 'shell', '--outDir', www, '--emptyOutDir'], root, env);
+  const logLevel = options.quiet ? ['--logLevel', 'error'] : [];
+  run(vite, ['build', '--mode', 'shell', '--outDir', www, '--emptyOutDir', ...logLevel], root, env);
   const cordova = join(shellDir, 'node_modules', '.bin', 'cordova');
   run(cordova, ['prepare', ...platforms], project, env);
   if (ensureWechat(project, cordova, env)) run(cordova, ['prepare', ...platforms], project, env);
