@@ -23,12 +23,15 @@ import { accountRoutes } from './routes/user/account';
 import { passengerRoutes } from './routes/user/passengers';
 import { booking } from './services/booking';
 import { loginLimiter } from './services/loginLimiter';
+import { rateLimiter } from './services/rateLimit';
 import { loadSettings, type Settings } from './settings';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
   // Replaces the clock, so tests can let orders expire.
   now?: Clock;
+  // Milliseconds for rate limits and delays: real time even under FIXED_NOW; tests move it.
+  ticks?: () => number;
   seed?: SeedOptions;
   logger?: boolean;
   // Where log lines go instead of stdout (tests read them).
@@ -53,6 +56,7 @@ function clockFrom(settings: Settings): Clock {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = { ...loadSettings(), ...options.settings };
   const now = options.now ?? clockFrom(settings);
+  const ticks = options.ticks ?? Date.now;
   const db = options.db ?? openDb(settings.dbFile, options.seed);
   const app = Fastify({
     logger:
@@ -84,9 +88,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     repos,
     booking: booking(db, repos, settings, now),
-    limiter: loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, () =>
-      now().getTime(),
-    ),
+    limiter: loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks),
+    limits: { lock: rateLimiter(settings.lockRate, ticks) },
     distDir: existsSync(resolve(dist, 'index.html')) ? dist : null,
   };
   if (!ctx.distDir) app.log.warn(`No built client in ${dist}; serving the API only`);

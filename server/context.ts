@@ -3,6 +3,7 @@ import type { Clock } from './lib/time';
 import type { Repos } from './repos';
 import type { Booking } from './services/booking';
 import type { LoginLimiter } from './services/loginLimiter';
+import type { RateLimiter } from './services/rateLimit';
 import type { Settings } from './settings';
 
 // What every route group is given.
@@ -13,5 +14,7 @@ export interface Ctx {
   repos: Repos;
   booking: Booking;
   limiter: LoginLimiter;
+  // Requests per key and minute: lock requests per account.
+  limits: { lock: RateLimiter };
   distDir: string | null;
 }

@@ -46,6 +46,19 @@ describe('settings', () => {
   });
 
   test.each([
+    [{}, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '127.0.0.2' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.5' }, false],
+    [{ HOST: '0.0.0.0', SIMULATE_PAYMENTS: 'on' }, true],
+    [{ HOST: '127.0.0.1', SIMULATE_PAYMENTS: 'off' }, false],
+  ])('payments are simulated for %o: %s', (env, simulated) => {
+    expect(loadSettings(env).simulatePayments).toBe(simulated);
+  });
+
+  test.each([
     ['', false],
     ['off', false],
     ['on', true],

@@ -7,6 +7,16 @@ export interface Settings {
   distDir: string;
   // Minutes an unpaid order keeps its seats.
   payWindowMin: number;
+  // Minutes before departure when a run leaves the list and its sale (and its unpaid orders) end.
+  saleCloseMin: number;
+  // Unpaid seats one account may hold on one run and in all.
+  holdMaxRun: number;
+  holdMaxTotal: number;
+  // Unpaid tickets one certificate number may have on one run and in all, whoever ordered them.
+  holdPersonRun: number;
+  holdPersonTotal: number;
+  // Lock requests per account and minute.
+  lockRate: number;
   // scrypt cost; tests lower it, stored hashes keep their own cost.
   scryptN: number;
   simulatePayments: boolean;
@@ -79,6 +89,12 @@ function proxies(env: Env): boolean | number | string {
   return raw;
 }
 
+// Loopback only: nobody but this machine can reach a server listening there.
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
 function scryptCost(env: Env): number {
   const n = num(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new Error('Setting SCRYPT_N must be a power of two');
@@ -86,14 +102,22 @@ function scryptCost(env: Env): number {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const host = env.HOST || '127.0.0.1';
   return {
     port: num(env, 'PORT', 8058, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     dbFile: env.DB_FILE || 'data/tickets.db',
     distDir: env.DIST_DIR || 'dist',
     payWindowMin: num(env, 'PAY_WINDOW_MIN', 15, 1, 24 * 60),
+    saleCloseMin: num(env, 'SALE_CLOSE_MIN', 10, 0, 24 * 60),
+    holdMaxRun: num(env, 'HOLD_MAX_RUN', 10, 1, 1_000_000),
+    holdMaxTotal: num(env, 'HOLD_MAX_TOTAL', 20, 1, 1_000_000),
+    holdPersonRun: num(env, 'HOLD_PERSON_RUN', 1, 1, 1_000_000),
+    holdPersonTotal: num(env, 'HOLD_PERSON_TOTAL', 4, 1, 1_000_000),
+    lockRate: num(env, 'LOCK_RATE', 20, 1, 1_000_000),
     scryptN: scryptCost(env),
-    simulatePayments: flag(env, 'SIMULATE_PAYMENTS', true),
+    // Simulated payments are for a stand-in on this machine; anywhere else only when asked for.
+    simulatePayments: flag(env, 'SIMULATE_PAYMENTS', isLoopback(host)),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1, 365),
     bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),

@@ -159,7 +159,7 @@ describe('requests of pages of other sites', () => {
     '%s takes no form body, whatever the origin',
     async (url) => {
       const token = await register(t.app, 'formed' + url.length + url.charCodeAt(7));
-      for (const headers of [{}, { origin: own }]) {
+      for (const headers of [{}, { origin: own }] as Record<string, string>[]) {
         const res = await form(
           url,
           { name: '表单', phone: '13909510000', certype: '身份证', cerno: '', orderno: '1' },
