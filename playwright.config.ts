@@ -13,6 +13,11 @@ if (!process.env.E2E_PORT) {
     .toString()
     .trim();
   process.env.E2E_DB = join(mkdtempSync(join(tmpdir(), 'tickets-e2e-')), 'tickets.db');
+  // The server sells as at 05:00 of the day the run starts, before any sale of the day closes,
+  // whatever the hour; the pages' clocks start at the same moment (e2e/fixtures.ts).
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  process.env.E2E_NOW = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 05:00:00`;
 }
 const port = Number(process.env.E2E_PORT);
 // The Chromium of the system: CHROMIUM_PATH, else the one on PATH; the suite downloads none.
@@ -59,6 +64,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_FILE: process.env.E2E_DB!,
       SIMULATE_PAYMENTS: '1',
+      FIXED_NOW: process.env.E2E_NOW!,
       // Cheap password hashing: the suite registers hundreds of accounts.
       SCRYPT_N: '1024',
       LOG_LEVEL: 'warn',
