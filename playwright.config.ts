@@ -65,8 +65,9 @@ export default defineConfig({
       DB_FILE: process.env.E2E_DB!,
       SIMULATE_PAYMENTS: '1',
       FIXED_NOW: process.env.E2E_NOW!,
-      // Cheap password hashing: the suite registers hundreds of accounts.
+      // Cheap password hashing: the suite registers hundreds of accounts, all from one address.
       SCRYPT_N: '1024',
+      LOGIN_RATE: '100000',
       LOG_LEVEL: 'warn',
     },
     reuseExistingServer: false,

@@ -442,6 +442,7 @@ export async function startServer(
       DB_FILE: join(dbDir, 'tickets.db'),
       SIMULATE_PAYMENTS: '1',
       SCRYPT_N: '1024',
+      LOGIN_RATE: '100000',
       LOG_LEVEL: 'warn',
       ...env,
     },
