@@ -17,6 +17,11 @@ if (!process.env.E2E_PORT) {
   process.env.E2E_DB = join(dir, 'tickets.db');
   // The shell's Cordova project for the tests, beside the database (removed with it).
   process.env.E2E_SHELL_DIR = join(dir, 'shell');
+  // The server sells as at 05:00 of the day the run starts, before any sale of the day closes,
+  // whatever the hour; the pages' clocks start at the same moment (e2e/fixtures.ts).
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  process.env.E2E_NOW = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 05:00:00`;
 }
 const port = Number(process.env.E2E_PORT);
 const shellPort = Number(process.env.E2E_SHELL_PORT);
@@ -74,8 +79,10 @@ export default defineConfig({
         HOST: '127.0.0.1',
         DB_FILE: process.env.E2E_DB!,
         SIMULATE_PAYMENTS: '1',
-        // Cheap password hashing: the suite registers hundreds of accounts.
+        FIXED_NOW: process.env.E2E_NOW!,
+        // Cheap password hashing: the suite registers hundreds of accounts, all from one address.
         SCRYPT_N: '1024',
+        LOGIN_RATE: '100000',
         LOG_LEVEL: 'warn',
         APP_ORIGINS: appOrigins.join(','),
       },

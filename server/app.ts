@@ -22,6 +22,7 @@ import { ticketRoutes } from './routes/tran/tickets';
 import { accountRoutes } from './routes/user/account';
 import { passengerRoutes } from './routes/user/passengers';
 import { booking } from './services/booking';
+import { hashGate } from './services/hashGate';
 import { loginLimiter } from './services/loginLimiter';
 import { rateLimiter } from './services/rateLimit';
 import { loadSettings, type Settings } from './settings';
@@ -44,6 +45,11 @@ export interface BuildOptions {
 export function redactUrl(url: string): string {
   return url.replace(/([?&](?:u|tkid|error)=)[^&]*/g, '$1[redacted]');
 }
+
+const contexts = new WeakMap<FastifyInstance, Ctx>();
+
+// What the routes of an app share, for tests that look inside.
+export const contextOf = (app: FastifyInstance): Ctx | undefined => contexts.get(app);
 
 function clockFrom(settings: Settings): Clock {
   if (!settings.fixedNow) return () => new Date();
@@ -89,9 +95,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     repos,
     booking: booking(db, repos, settings, now),
     limiter: loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks),
-    limits: { lock: rateLimiter(settings.lockRate, ticks) },
+    limits: {
+      lock: rateLimiter(settings.lockRate, ticks),
+      password: rateLimiter(settings.loginRate, ticks),
+    },
+    hashes: hashGate(settings.hashConcurrency, settings.hashQueue),
     distDir: existsSync(resolve(dist, 'index.html')) ? dist : null,
   };
+  contexts.set(app, ctx);
   if (!ctx.distDir) app.log.warn(`No built client in ${dist}; serving the API only`);
   if (!options.db) app.addHook('onClose', async () => db.close());
 

@@ -23,8 +23,14 @@ export interface Settings {
   cookieSecure: boolean;
   sessionDays: number;
   bodyLimit: number;
+  // Failed logins per address and account before the delays start, and the longest delay.
   loginMaxFails: number;
   loginLockMin: number;
+  // Password checks and registrations per address and minute.
+  loginRate: number;
+  // Password hashes running at once, and how many more may wait.
+  hashConcurrency: number;
+  hashQueue: number;
   // Key for the signature of the simulated WeChat payment parameters.
   wechatSignKey: string;
   logLevel: string;
@@ -123,6 +129,9 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     loginMaxFails: num(env, 'LOGIN_MAX_FAILS', 5, 1, 1000),
     loginLockMin: num(env, 'LOGIN_LOCK_MIN', 15, 1, 24 * 60),
+    loginRate: num(env, 'LOGIN_RATE', 20, 1, 1_000_000),
+    hashConcurrency: num(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: num(env, 'HASH_QUEUE', 16, 0, 10_000),
     wechatSignKey: env.WECHAT_SIGN_KEY || randomBytes(32).toString('hex'),
     logLevel: env.LOG_LEVEL || 'info',
     fixedNow: env.FIXED_NOW || '',
