@@ -130,23 +130,31 @@ plainTest.describe('the built hot-update files, read as the plug-in reads them',
   const www = join(project, 'www');
   const readJson = (file: string) => JSON.parse(readFileSync(join(www, file), 'utf8'));
 
-  plainTest('chcp.json carries the release, the update time and the content address', () => {
-    const keys = {
-      ...javaKeys(join(java, 'config/ContentConfig.java')),
-      ...javaKeys(join(java, 'config/ApplicationConfig.java')),
-    };
-    const config = readJson('chcp.json');
-    expect(config[keys.VERSION]).toBe('2017.05.07-14.37.29');
-    expect(config[keys.UPDATE]).toBe('start');
-    expect(config[keys.CONTENT_URL]).toBe(server + '/app_update/www/');
-    expect(config[keys.STORE_PACKAGE_IDENTIFIER]).toBe('com.kelu.androidapp');
-    // The plug-in fetches it from the address in the platform's config.xml.
-    const platformConfig = readFileSync(join(project, 'platforms/browser/www/config.xml'), 'utf8');
-    expect(platformConfig).toContain(`<config-file url="${server}/app_update/www/chcp.json" />`);
-    expect(readFileSync(join(project, 'config.xml'), 'utf8')).toContain(
-      `id="${config[keys.STORE_PACKAGE_IDENTIFIER]}"`,
-    );
-  });
+  plainTest(
+    'chcp.json carries the release, the update time and the content address, and the platform the server',
+    () => {
+      const keys = {
+        ...javaKeys(join(java, 'config/ContentConfig.java')),
+        ...javaKeys(join(java, 'config/ApplicationConfig.java')),
+      };
+      const config = readJson('chcp.json');
+      expect(config[keys.VERSION]).toBe('2017.05.07-14.37.29');
+      expect(config[keys.UPDATE]).toBe('start');
+      expect(config[keys.CONTENT_URL]).toBe(server + '/app_update/www/');
+      expect(config[keys.STORE_PACKAGE_IDENTIFIER]).toBe('com.kelu.androidapp');
+      // The plug-in fetches it from the address in the platform's config.xml.
+      const platformConfig = readFileSync(
+        join(project, 'platforms/browser/www/config.xml'),
+        'utf8',
+      );
+      expect(platformConfig).toContain(`<config-file url="${server}/app_update/www/chcp.json" />`);
+      expect(platformConfig).toContain(`<access origin="${server}" />`);
+      expect(platformConfig).toContain(`<allow-navigation href="${server}/*" />`);
+      expect(readFileSync(join(project, 'config.xml'), 'utf8')).toContain(
+        `id="${config[keys.STORE_PACKAGE_IDENTIFIER]}"`,
+      );
+    },
+  );
 
   plainTest(
     'chcp.manifest lists every shipped file but the bridge, with the MD5 the plug-in checks',

@@ -1,5 +1,5 @@
 // Mends the plug-ins' Android build files for the Gradle and Android Gradle Plugin of current
-// cordova-android (Gradle 8, AGP 8): both plug-ins were written for Gradle 4 and declare their
+// cordova-android (Gradle 8, AGP 8): both plug-ins predate Gradle 7 and declare their
 // libraries with `compile`, which Gradle 7 removed; the WeChat one also reads JCenter, which
 // Gradle 8 deprecates and which no longer publishes. The hot-update plug-in's own install hook
 // runs `npm install` inside plugins/ for xml2js, which this project's lock already provides.
