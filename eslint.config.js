@@ -13,6 +13,10 @@ export default tseslint.config(
       'playwright-report',
       'e2e/screens',
       'shots',
+      'shell/node_modules',
+      'shell/platforms',
+      'shell/plugins',
+      'shell/www',
     ],
   },
   js.configs.recommended,
@@ -35,6 +39,12 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Cordova loads its hooks with require().
+    files: ['shell/hooks/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...layers(),
 );
@@ -86,15 +96,16 @@ function layers() {
       files: ['app/**/*.{ts,vue}'],
       rules: restricted([notFromServer]),
     },
-    {
-      files: ['server/**/*.ts'],
+    // A server file that climbs more levels than it is deep has left server/.
+    ...[0, 1, 2, 3].map((depth) => ({
+      files: [`server/${'*/'.repeat(depth)}*.ts`],
       rules: restricted([
         {
-          regex: `^(\\.\\./)+(${clientOnly.join('|')}|testing)(/|$)`,
+          regex: `^(\\.\\./){${depth + 1},}`,
           message: 'The server shares no code with the client.',
         },
       ]),
-    },
+    })),
     {
       files: clientOnly.map((f) => `${f}/**/*.{ts,vue}`),
       ignores: ['platform/**', '**/*.test.ts'],

@@ -4,17 +4,36 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// Workers load this file again: the first load picks the port and the database, the rest inherit them.
+// Workers load this file again: the first load picks the ports and the database, the rest inherit them.
 if (!process.env.E2E_PORT) {
-  process.env.E2E_PORT = execFileSync(process.execPath, [
+  [process.env.E2E_PORT, process.env.E2E_SHELL_PORT] = execFileSync(process.execPath, [
     '-e',
-    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+    "const n=require('net'),a=n.createServer().listen(0,'127.0.0.1',()=>{const b=n.createServer().listen(0,'127.0.0.1',()=>{console.log(a.address().port,b.address().port);a.close();b.close()})})",
   ])
     .toString()
-    .trim();
-  process.env.E2E_DB = join(mkdtempSync(join(tmpdir(), 'tickets-e2e-')), 'tickets.db');
+    .trim()
+    .split(' ');
+  const dir = mkdtempSync(join(tmpdir(), 'tickets-e2e-'));
+  process.env.E2E_DB = join(dir, 'tickets.db');
+  // The shell's Cordova project for the tests, beside the database (removed with it).
+  process.env.E2E_SHELL_DIR = join(dir, 'shell');
+  // The server sells as at 05:00 of the day the run starts, before any sale of the day closes,
+  // whatever the hour; the pages' clocks start at the same moment (e2e/fixtures.ts).
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  process.env.E2E_NOW = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 05:00:00`;
 }
 const port = Number(process.env.E2E_PORT);
+const shellPort = Number(process.env.E2E_SHELL_PORT);
+// The app as the phone shell holds it, on another host and port than the server.
+const shellOrigin = `http://localhost:${shellPort}`;
+const appOrigins = [
+  'https://localhost',
+  'app://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  shellOrigin,
+];
 // The Chromium of the system: CHROMIUM_PATH, else the one on PATH; the suite downloads none.
 function systemChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -51,21 +70,41 @@ export default defineConfig({
     // The screenshots of every screen are taken once the rest has run.
     { name: 'screens', testMatch: 'screens.spec.ts', dependencies: ['phone'] },
   ],
-  webServer: {
-    command: 'npx tsx server/server.ts',
-    url: `http://127.0.0.1:${port}/`,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: process.env.E2E_DB!,
-      SIMULATE_PAYMENTS: '1',
-      // Cheap password hashing: the suite registers hundreds of accounts.
-      SCRYPT_N: '1024',
-      LOG_LEVEL: 'warn',
+  webServer: [
+    {
+      command: 'npx tsx server/server.ts',
+      url: `http://127.0.0.1:${port}/`,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_FILE: process.env.E2E_DB!,
+        SIMULATE_PAYMENTS: '1',
+        FIXED_NOW: process.env.E2E_NOW!,
+        // Cheap password hashing: the suite registers hundreds of accounts, all from one address.
+        SCRYPT_N: '1024',
+        LOGIN_RATE: '100000',
+        LOG_LEVEL: 'warn',
+        APP_ORIGINS: appOrigins.join(','),
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
     },
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+    // The shell build against this server, and its Cordova browser platform (e2e/shell-site.ts).
+    {
+      command: 'npx tsx e2e/shell-site.ts',
+      url: `http://127.0.0.1:${shellPort}/app/index.html`,
+      env: {
+        E2E_SHELL_PORT: String(shellPort),
+        E2E_SHELL_DIR: process.env.E2E_SHELL_DIR!,
+        VITE_BASEURL: `http://127.0.0.1:${port}`,
+        WECHAT_APPID: 'wx0000000000000000',
+      },
+      reuseExistingServer: false,
+      timeout: 300_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

@@ -6,7 +6,9 @@ import { chcpPlugin } from './app/chcp-plugin';
 import { iconFontPlugin } from './app/icon-font-plugin';
 import { compressPlugin } from './app/compress-plugin';
 
-export default defineConfig({
+// Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
+// the app, so compressed copies would only add weight.
+export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: 'www',
   plugins: [
@@ -14,11 +16,15 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     chcpPlugin(),
-    compressPlugin(),
+    mode === 'shell' ? undefined : compressPlugin(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: mode === 'shell' ? 'shell/www' : 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
   server: {
     port: 5173,
     proxy: { '/user': 'http://127.0.0.1:8058', '/tran': 'http://127.0.0.1:8058' },
   },
-});
+}));

@@ -18,6 +18,7 @@ function output(): string {
   mkdirSync(join(dir, 'static/banner'), { recursive: true });
   writeFileSync(join(dir, 'chcp.json'), JSON.stringify(shipped));
   writeFileSync(join(dir, 'index.html'), '<html></html>');
+  writeFileSync(join(dir, 'cordova.js'), '// bridge');
   writeFileSync(join(dir, 'static/banner/1.jpg'), 'picture');
   return dir;
 }
@@ -44,7 +45,7 @@ describe('hot-update files', () => {
     });
   });
 
-  test('should hash every shipped file, nested ones included, and not the manifest itself', () => {
+  test('should hash every shipped file, nested ones included, but not the manifest or the bridge', () => {
     writeHotUpdateFiles(output());
     writeHotUpdateFiles(dir);
     expect(read('chcp.json')).toEqual(shipped);

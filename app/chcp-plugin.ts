@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
 
 const configName = 'chcp.json';
 const manifestName = 'chcp.manifest';
+// The shell puts its own bridge in place of this file: an update must never replace it.
+const bridgeName = 'cordova.js';
 
 function listFiles(dir: string, prefix = ''): string[] {
   return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
@@ -22,7 +24,7 @@ export function writeHotUpdateFiles(dir: string, contentUrl?: string): void {
     writeFileSync(configPath, JSON.stringify(values, null, 2) + '\n');
   }
   const manifest = listFiles(dir)
-    .filter((file) => file !== manifestName)
+    .filter((file) => file !== manifestName && file !== bridgeName)
     .sort((a, b) => a.localeCompare(b))
     .map((file) => ({
       file,
@@ -33,7 +35,8 @@ export function writeHotUpdateFiles(dir: string, contentUrl?: string): void {
   writeFileSync(join(dir, manifestName), JSON.stringify(manifest));
 }
 
-// The hot-update service needs the content address of this deployment and a hash of every shipped file.
+// The hot-update service needs the content address of this deployment and the MD5 of every
+// shipped file, as a list of `file` (path under the content folder) and `hash` entries.
 export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
   return {
     name: 'chcp',

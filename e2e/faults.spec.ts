@@ -220,7 +220,13 @@ const cases: Case[] = [
     act: (page) => page.getByRole('button', { name: '支 付' }).click(),
     refused: (msg) => '操作失败!' + msg,
     alert: true,
-    usable: async (page) => {
+    usable: async (page, kind, ctx) => {
+      // The late answer's lock stands, and a traveller holds one unpaid ticket per run.
+      if (kind === 'slow') {
+        const { api } = ctx.account!;
+        const orders = await api.must<{ orderno: string }[]>('/tran/queryOrders');
+        for (const { orderno } of orders) await api.must('/tran/cancelOrder', { orderno });
+      }
       await page.getByRole('button', { name: '支 付' }).click();
       await expectNotice(page, '微信启动，请重试或选择其它支付方式!');
     },

@@ -43,9 +43,26 @@ export interface Run {
   [field: string]: unknown;
 }
 
+// The moment the suite's server takes as now (FIXED_NOW, set in playwright.config.ts); the real
+// one where a test starts a server of its own.
+export function suiteNow(): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(process.env.E2E_NOW ?? '');
+  if (!m) return new Date();
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
+  return new Date(y, mo - 1, d, h, mi, se);
+}
+
 // Every test fails when a script error escapes on any of its pages, or when the app files an
 // error report (errors inside Vue handlers are caught there and only reported).
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; pageClock: void }>({
+  // Pages start at the server's now, so the app's today is the server's at any hour of the run.
+  pageClock: [
+    async ({ context }, use) => {
+      await context.clock.install({ time: suiteNow() });
+      await use();
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ context }, use) => {
       const errors: string[] = [];
@@ -75,16 +92,31 @@ export function uniqueNo(prefix = 'u'): string {
   );
 }
 
-// A resident identity card number with a valid check character.
-export function idCard(n: number): string {
-  const body = '64010219900101' + String(n % 1000).padStart(3, '0');
+const withCheck = (body: string) => {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
   return body + '10X98765432'[sum % 11];
+};
+
+// A resident identity card number with a valid check character.
+export function idCard(n: number): string {
+  return withCheck('64010219900101' + String(n % 1000).padStart(3, '0'));
+}
+
+let idSerial = 0;
+
+// A number no other account of the run uses: the server gives one identity number one unpaid
+// ticket per run, whichever account books it.
+export function uniqueIdCard(): string {
+  idSerial += 1;
+  const area = '64' + String(process.pid % 10000).padStart(4, '0');
+  const born = new Date(1990, 0, 1 + Math.floor(idSerial / 1000));
+  const day = `${born.getFullYear()}${String(born.getMonth() + 1).padStart(2, '0')}${String(born.getDate()).padStart(2, '0')}`;
+  return withCheck(area + day + String(idSerial % 1000).padStart(3, '0'));
 }
 
 export function dayText(offset = 0): string {
-  const d = new Date();
+  const d = suiteNow();
   d.setDate(d.getDate() + offset);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -187,7 +219,7 @@ export async function signUp(
       name: psger,
       phone: '1380000' + String(1000 + i),
       certype: '身份证',
-      cerno: idCard(i + 1),
+      cerno: uniqueIdCard(),
     });
   }
   const psgers = names.length ? await api.must<Passenger[]>('/user/listPsger', {}) : [];
@@ -410,6 +442,7 @@ export async function startServer(
       DB_FILE: join(dbDir, 'tickets.db'),
       SIMULATE_PAYMENTS: '1',
       SCRYPT_N: '1024',
+      LOGIN_RATE: '100000',
       LOG_LEVEL: 'warn',
       ...env,
     },

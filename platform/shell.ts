@@ -36,6 +36,11 @@ export function shellGlobals(): ShellGlobals {
   return typeof window === 'undefined' ? {} : (window as unknown as ShellGlobals);
 }
 
+// Built for the phone shell (`npm run shell`, Vite's mode "shell").
+export function builtForShell(): boolean {
+  return import.meta.env.MODE === 'shell';
+}
+
 // The phone shell's bridge: present when the shell has put `cordova` on the window.
 export function hasBridge(): boolean {
   return (

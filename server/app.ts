@@ -8,6 +8,7 @@ import { openDb } from './db/open';
 import type { SeedOptions } from './db/seed';
 import { parseDateTime, type Clock } from './lib/time';
 import { installBodyParsing, installErrorHandler } from './plugins/body';
+import { installCors, installOriginCheck } from './plugins/origins';
 import { schemaErrorFormatter } from './plugins/validate';
 import { makeRepos } from './repos';
 import { miscRoutes } from './routes/pages/misc';
@@ -21,13 +22,17 @@ import { ticketRoutes } from './routes/tran/tickets';
 import { accountRoutes } from './routes/user/account';
 import { passengerRoutes } from './routes/user/passengers';
 import { booking } from './services/booking';
+import { hashGate } from './services/hashGate';
 import { loginLimiter } from './services/loginLimiter';
+import { rateLimiter } from './services/rateLimit';
 import { loadSettings, type Settings } from './settings';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
   // Replaces the clock, so tests can let orders expire.
   now?: Clock;
+  // Milliseconds for rate limits and delays: real time even under FIXED_NOW; tests move it.
+  ticks?: () => number;
   seed?: SeedOptions;
   logger?: boolean;
   // Where log lines go instead of stdout (tests read them).
@@ -41,6 +46,11 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:u|tkid|error)=)[^&]*/g, '$1[redacted]');
 }
 
+const contexts = new WeakMap<FastifyInstance, Ctx>();
+
+// What the routes of an app share, for tests that look inside.
+export const contextOf = (app: FastifyInstance): Ctx | undefined => contexts.get(app);
+
 function clockFrom(settings: Settings): Clock {
   if (!settings.fixedNow) return () => new Date();
   const fixed = parseDateTime(settings.fixedNow);
@@ -52,6 +62,7 @@ function clockFrom(settings: Settings): Clock {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = { ...loadSettings(), ...options.settings };
   const now = options.now ?? clockFrom(settings);
+  const ticks = options.ticks ?? Date.now;
   const db = options.db ?? openDb(settings.dbFile, options.seed);
   const app = Fastify({
     logger:
@@ -69,6 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             },
           },
     bodyLimit: settings.bodyLimit,
+    // Fastify takes a hop count too; its types leave the number out.
+    trustProxy: settings.trustProxy as boolean | string,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     schemaErrorFormatter,
   });
@@ -81,15 +94,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     repos,
     booking: booking(db, repos, settings, now),
-    limiter: loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, () =>
-      now().getTime(),
-    ),
+    limiter: loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks),
+    limits: {
+      lock: rateLimiter(settings.lockRate, ticks),
+      password: rateLimiter(settings.loginRate, ticks),
+    },
+    hashes: hashGate(settings.hashConcurrency, settings.hashQueue),
     distDir: existsSync(resolve(dist, 'index.html')) ? dist : null,
   };
+  contexts.set(app, ctx);
   if (!ctx.distDir) app.log.warn(`No built client in ${dist}; serving the API only`);
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyCookie);
+  await installCors(app, ctx);
+  installOriginCheck(app, ctx);
   installBodyParsing(app);
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {

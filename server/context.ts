@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3';
 import type { Clock } from './lib/time';
 import type { Repos } from './repos';
 import type { Booking } from './services/booking';
+import type { HashGate } from './services/hashGate';
 import type { LoginLimiter } from './services/loginLimiter';
+import type { RateLimiter } from './services/rateLimit';
 import type { Settings } from './settings';
 
 // What every route group is given.
@@ -13,5 +15,8 @@ export interface Ctx {
   repos: Repos;
   booking: Booking;
   limiter: LoginLimiter;
+  // Requests per key and minute: lock requests per account, password checks per address.
+  limits: { lock: RateLimiter; password: RateLimiter };
+  hashes: HashGate;
   distDir: string | null;
 }

@@ -24,6 +24,12 @@ try {
   await app.listen({ port: settings.port, host: settings.host });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`http://${host}:${settings.port}/`);
+  if (settings.simulatePayments) {
+    console.warn(
+      'WARNING: payments are SIMULATED (SIMULATE_PAYMENTS): orders are marked paid without any ' +
+        'money moving. Set SIMULATE_PAYMENTS=off for anything but a local stand-in.',
+    );
+  }
 } catch (err) {
   app.log.error({ err }, 'could not listen');
   process.exit(1);

@@ -31,8 +31,50 @@ describe('settings', () => {
     });
   });
 
+  test('app origins: the shell and dev-server origins by default, a list, or none', () => {
+    expect(loadSettings({}).appOrigins).toEqual([
+      'https://localhost',
+      'app://localhost',
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+    ]);
+    expect(loadSettings({ APP_ORIGINS: ' HTTPS://App.Example/ , null' }).appOrigins).toEqual([
+      'https://app.example',
+      'null',
+    ]);
+    expect(loadSettings({ APP_ORIGINS: 'none' }).appOrigins).toEqual([]);
+  });
+
+  test.each([
+    [{}, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '127.0.0.2' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.5' }, false],
+    [{ HOST: '0.0.0.0', SIMULATE_PAYMENTS: 'on' }, true],
+    [{ HOST: '127.0.0.1', SIMULATE_PAYMENTS: 'off' }, false],
+  ])('payments are simulated for %o: %s', (env, simulated) => {
+    expect(loadSettings(env).simulatePayments).toBe(simulated);
+  });
+
+  test.each([
+    ['', false],
+    ['off', false],
+    ['on', true],
+    ['2', 2],
+    ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+  ])('TRUST_PROXY "%s" is %o', (raw, value) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toBe(value);
+  });
+
   test.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ TRUST_PROXY: 'the proxy' }, /TRUST_PROXY/],
+    [{ PUBLIC_ORIGIN: 'tickets.example' }, /PUBLIC_ORIGIN/],
+    [{ APP_ORIGINS: '*' }, /APP_ORIGINS/],
+    [{ APP_ORIGINS: 'https://a.example/path' }, /APP_ORIGINS/],
+    [{ APP_ORIGINS: 'localhost:5173' }, /APP_ORIGINS/],
     [{ PAY_WINDOW_MIN: '0' }, /PAY_WINDOW_MIN/],
     [{ SCRYPT_N: '1000' }, /power of two/],
     [{ SIMULATE_PAYMENTS: 'maybe' }, /SIMULATE_PAYMENTS/],

@@ -7,19 +7,41 @@ export interface Settings {
   distDir: string;
   // Minutes an unpaid order keeps its seats.
   payWindowMin: number;
+  // Minutes before departure when a run leaves the list and its sale (and its unpaid orders) end.
+  saleCloseMin: number;
+  // Unpaid seats one account may hold on one run and in all.
+  holdMaxRun: number;
+  holdMaxTotal: number;
+  // Unpaid tickets one certificate number may have on one run and in all, whoever ordered them.
+  holdPersonRun: number;
+  holdPersonTotal: number;
+  // Lock requests per account and minute.
+  lockRate: number;
   // scrypt cost; tests lower it, stored hashes keep their own cost.
   scryptN: number;
   simulatePayments: boolean;
   cookieSecure: boolean;
   sessionDays: number;
   bodyLimit: number;
+  // Failed logins per address and account before the delays start, and the longest delay.
   loginMaxFails: number;
   loginLockMin: number;
+  // Password checks and registrations per address and minute.
+  loginRate: number;
+  // Password hashes running at once, and how many more may wait.
+  hashConcurrency: number;
+  hashQueue: number;
   // Key for the signature of the simulated WeChat payment parameters.
   wechatSignKey: string;
   logLevel: string;
   // Fixed clock for tests and demos, "YYYY-MM-DD HH:mm:ss" local time.
   fixedNow: string;
+  // Origins of the app outside this server (the phone shell, the dev server) allowed to call it.
+  appOrigins: string[];
+  // This server's origin as browsers see it; empty: taken from each request's Host.
+  publicOrigin: string;
+  // Fastify's trustProxy: false, true, a hop count or a list of proxy addresses.
+  trustProxy: boolean | number | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -42,6 +64,43 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be on or off, got "${raw}"`);
 }
 
+export const defaultAppOrigins =
+  'https://localhost,app://localhost,http://localhost:5173,http://127.0.0.1:5173';
+
+// "scheme://host[:port]" as browsers send it in Origin; "null" only when listed on purpose.
+function origins(env: Env, name: string, fallback: string): string[] {
+  const raw = env[name] || fallback;
+  if (raw.trim().toLowerCase() === 'none') return [];
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const origin = o.replace(/\/+$/, '').toLowerCase();
+      if (origin !== 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s*]+$/.test(origin)) {
+        throw new Error(`Setting ${name} must list origins like https://host:port, got "${o}"`);
+      }
+      return origin;
+    });
+}
+
+function proxies(env: Env): boolean | number | string {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || /^(0|false|off|no)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (!/^[0-9a-f.:/, ]+$/i.test(raw)) {
+    throw new Error(`Setting TRUST_PROXY must be off, on, a hop count or addresses, got "${raw}"`);
+  }
+  return raw;
+}
+
+// Loopback only: nobody but this machine can reach a server listening there.
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
 function scryptCost(env: Env): number {
   const n = num(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new Error('Setting SCRYPT_N must be a power of two');
@@ -49,21 +108,35 @@ function scryptCost(env: Env): number {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const host = env.HOST || '127.0.0.1';
   return {
     port: num(env, 'PORT', 8058, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     dbFile: env.DB_FILE || 'data/tickets.db',
     distDir: env.DIST_DIR || 'dist',
     payWindowMin: num(env, 'PAY_WINDOW_MIN', 15, 1, 24 * 60),
+    saleCloseMin: num(env, 'SALE_CLOSE_MIN', 10, 0, 24 * 60),
+    holdMaxRun: num(env, 'HOLD_MAX_RUN', 10, 1, 1_000_000),
+    holdMaxTotal: num(env, 'HOLD_MAX_TOTAL', 20, 1, 1_000_000),
+    holdPersonRun: num(env, 'HOLD_PERSON_RUN', 1, 1, 1_000_000),
+    holdPersonTotal: num(env, 'HOLD_PERSON_TOTAL', 4, 1, 1_000_000),
+    lockRate: num(env, 'LOCK_RATE', 20, 1, 1_000_000),
     scryptN: scryptCost(env),
-    simulatePayments: flag(env, 'SIMULATE_PAYMENTS', true),
+    // Simulated payments are for a stand-in on this machine; anywhere else only when asked for.
+    simulatePayments: flag(env, 'SIMULATE_PAYMENTS', isLoopback(host)),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
     sessionDays: num(env, 'SESSION_DAYS', 30, 1, 365),
     bodyLimit: num(env, 'BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     loginMaxFails: num(env, 'LOGIN_MAX_FAILS', 5, 1, 1000),
     loginLockMin: num(env, 'LOGIN_LOCK_MIN', 15, 1, 24 * 60),
+    loginRate: num(env, 'LOGIN_RATE', 20, 1, 1_000_000),
+    hashConcurrency: num(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: num(env, 'HASH_QUEUE', 16, 0, 10_000),
     wechatSignKey: env.WECHAT_SIGN_KEY || randomBytes(32).toString('hex'),
     logLevel: env.LOG_LEVEL || 'info',
     fixedNow: env.FIXED_NOW || '',
+    appOrigins: origins(env, 'APP_ORIGINS', defaultAppOrigins),
+    publicOrigin: env.PUBLIC_ORIGIN ? origins(env, 'PUBLIC_ORIGIN', '')[0] : '',
+    trustProxy: proxies(env),
   };
 }

@@ -15,6 +15,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const app = await buildApp({
     logger: false,
     now: () => new Date(clock.now),
+    ticks: () => clock.now.getTime(),
     ...options,
     settings: {
       dbFile: ':memory:',
@@ -88,11 +89,20 @@ export const ids = [
   '640505198802025678',
 ];
 
+// A valid identity card number for n from 0 to 27999, beside the fixed ones above.
+export function idCard(n: number): string {
+  const day = String(1 + (Math.floor(n / 1000) % 28)).padStart(2, '0');
+  const body = `640102199001${day}${String(n % 1000).padStart(3, '0')}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
+  return body + '10X98765432'[sum % 11];
+}
+
 export const traveller = (i: number) => ({
   custname: `乘客${i}`,
-  custtel: `1390951000${i}`,
+  custtel: `139${String(9510000 + i).padStart(8, '0')}`,
   custcertype: '1',
-  custcerno: ids[i],
+  custcerno: i < ids.length ? ids[i] : idCard(i),
 });
 
 export const taker = { name: '张三', phone: '13909510000', certype: '1', cerno: ids[0] };

@@ -2,16 +2,28 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { busApi, failText, localApi, orderApi, userApi } from '.';
 import { cfg } from '../config';
 import { envelope, fakeFetch } from '../../testing/fake-fetch';
+import { getCookieVal } from '../util';
+
+const surroundings = vi.hoisted(() => ({ shell: false }));
+vi.mock('../../platform/shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/shell')>()),
+  builtForShell: () => surroundings.shell,
+}));
 
 function clearCookies() {
   for (const pair of document.cookie.split('; ')) {
     const name = pair.split('=')[0];
-    if (name) document.cookie = name + '=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+    // With and without a path: the test page keeps them apart.
+    for (const path of ['; path=/', ''])
+      if (name) document.cookie = name + '=; expires=Thu, 01 Jan 1970 00:00:00 GMT' + path;
   }
 }
 
 beforeEach(clearCookies);
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  surroundings.shell = false;
+});
 
 const psger = { name: '张三', phone: '1', certype: '身份证', cerno: '2' };
 const noBody = Symbol('no body');
@@ -178,5 +190,63 @@ describe('local storage', () => {
     expect(warn).toHaveBeenCalledWith('Local storage is not supported by your browser.');
     store.set('mem', 'v');
     expect(store.get('mem')).toBe('v');
+  });
+});
+
+describe('session token of a login answer', () => {
+  const user = { no: 'u1', name: '张三' };
+  const calls = {
+    login: () => userApi.login({ no: 'u1', pwd: 'p', captcha: 1 }),
+    reg: () => userApi.reg({ no: 'u1', name: '张三', pwd: 'p' }),
+  };
+
+  test.each(['login', 'reg'] as const)(
+    'inside the shell %s keeps it for the header and hands the screens the user alone',
+    async (name) => {
+      surroundings.shell = true;
+      const server = fakeFetch()
+        .on('/user/' + name, { ...user, token: 'Tk_1-a' })
+        .on('/user/info', user)
+        .install();
+      const reply = await calls[name]();
+      expect(reply.ok && reply.body.data).toEqual(user);
+      expect(getCookieVal(cfg.kname_token)).toBe('Tk_1-a');
+      await userApi.info();
+      expect(server.sent[1].headers.authtoken).toBe('Tk_1-a');
+    },
+  );
+
+  test('outside the shell nothing is kept, and the token still does not reach the screens', async () => {
+    fakeFetch()
+      .on('/user/login', { ...user, token: 'Tk_1-a' })
+      .install();
+    const reply = await calls.login();
+    expect(reply.ok && reply.body.data).toEqual(user);
+    expect(document.cookie).toBe('');
+  });
+
+  test('a refused login keeps nothing, whatever its data holds', async () => {
+    surroundings.shell = true;
+    fakeFetch()
+      .on('/user/login', () => envelope({ token: 'Tk_1-a' }, '1', '密码错误'))
+      .install();
+    const reply = await calls.login();
+    expect(reply.ok && reply.body.msg).toBe('密码错误');
+    expect(getCookieVal(cfg.kname_token)).toBeUndefined();
+  });
+
+  test.each([
+    ['a refused login check', false, () => userApi.info(), () => envelope(null, '401', '')],
+    ['an accepted login check', true, () => userApi.info(), () => envelope(user)],
+    ['a login check without answer', true, () => userApi.info(), () => Promise.reject(new Error())],
+    ['an accepted logout', false, () => userApi.logout(), () => envelope(null)],
+    ['a refused logout', false, () => userApi.logout(), () => envelope(null, '1', 'x')],
+    ['a logout without answer', true, () => userApi.logout(), () => Promise.reject(new Error())],
+  ])('after %s the kept token stays: %s', async (_what, kept, call, answer) => {
+    surroundings.shell = true;
+    document.cookie = cfg.kname_token + '=Tk_1-a; path=/';
+    fakeFetch().on('/user/info', answer).on('/user/logout', answer).install();
+    await call();
+    expect(getCookieVal(cfg.kname_token)).toBe(kept ? 'Tk_1-a' : undefined);
   });
 });

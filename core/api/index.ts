@@ -1,4 +1,5 @@
 import { cfg } from '../config';
+import { forgetToken, keepToken } from '../../platform/token';
 import { post } from './client';
 import { getStore } from './store';
 import type {
@@ -22,8 +23,27 @@ export * from './types';
 type Call<T> = ReturnType<typeof post<Envelope<T>>>;
 const empty = {};
 
+// A login or registration answer carries the session token when the page is not the server's
+// own; inside the shell it is kept for the "AuthToken" header. It never reaches the screens.
+async function withSession(call: Call<UserInfo & { token?: unknown }>): Call<UserInfo> {
+  const reply = await call;
+  if (!reply.ok || !reply.body.data || typeof reply.body.data !== 'object') return reply;
+  const { token, ...info } = reply.body.data;
+  reply.body.data = info;
+  if (reply.body.code === '0' && typeof token === 'string' && token)
+    keepToken(cfg.kname_token, token);
+  return reply;
+}
+
+// Ends the kept session once the server has answered: a logout, or a refused login check.
+async function endsSession<T>(call: Call<T>, refusedOnly: boolean): Call<T> {
+  const reply = await call;
+  if (reply.ok && !(refusedOnly && reply.body.code === '0')) forgetToken(cfg.kname_token);
+  return reply;
+}
+
 export const userApi = {
-  info: (): Call<UserInfo> => post('/user/info'),
+  info: (): Call<UserInfo> => endsSession(post('/user/info'), true),
   updateInfo: (req: {
     no: string;
     name: string;
@@ -32,9 +52,10 @@ export const userApi = {
     newpwd2: string;
   }): Call<unknown> => post('/user/updateInfo', req),
   login: (req: { no: string; pwd: string; captcha: number }): Call<UserInfo> =>
-    post('/user/login', req),
-  logout: (): Call<unknown> => post('/user/logout', empty),
-  reg: (req: { no: string; name: string; pwd: string }): Call<UserInfo> => post('/user/reg', req),
+    withSession(post('/user/login', req)),
+  logout: (): Call<unknown> => endsSession(post('/user/logout', empty), false),
+  reg: (req: { no: string; name: string; pwd: string }): Call<UserInfo> =>
+    withSession(post('/user/reg', req)),
   listPsger: (): Call<Psger[]> => post('/user/listPsger', empty),
   savePsger: (req: {
     name: string;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildCfg, type Surroundings } from '.';
+import { buildCfg, runsInShell, type Surroundings } from '.';
 
 const plain: Surroundings = {
   userAgent: 'Mozilla/5.0 (Linux; Android 10) Mobile Safari',
@@ -7,6 +7,7 @@ const plain: Surroundings = {
   cookies: '',
   protocol: 'http:',
   origin: 'http://tickets.example:8058',
+  shell: false,
 };
 
 describe('cfg', () => {
@@ -28,23 +29,40 @@ describe('cfg', () => {
     expect(buildCfg({ ...plain, search, cookies }).linksource).toBe(expected);
   });
 
-  test('served over HTTP, the server is the serving origin', () => {
+  test('served over HTTP without a shell, the server is the serving origin', () => {
     const cfg = buildCfg({ ...plain, baseurl: 'http://other:1' });
+    expect(runsInShell(plain)).toBe(false);
     expect(cfg.baseurl).toBe('http://tickets.example:8058');
     expect(cfg.wxredirect).toBe('http://tickets.example:8058/view');
   });
 
-  test('inside the shell the configured server is used, without a trailing slash', () => {
-    const cfg = buildCfg({
-      ...plain,
-      protocol: 'file:',
-      origin: 'null',
-      baseurl: 'http://api.example:8058/',
-    });
+  // Android shells serve from https://localhost, iOS ones from app://localhost, old ones from
+  // file://, the browser platform from any http origin: none of them is the server.
+  test.each([
+    ['https:', 'https://localhost', true],
+    ['app:', 'app://localhost', true],
+    ['file:', 'null', true],
+    ['http:', 'http://localhost:8000', true],
+    ['file:', 'null', false],
+  ])('from %s %s (shell build %s) the configured server is used', (protocol, origin, shell) => {
+    const s = { ...plain, protocol, origin, shell, baseurl: 'http://api.example:8058/' };
+    expect(runsInShell(s)).toBe(true);
+    const cfg = buildCfg(s);
     expect(cfg.baseurl).toBe('http://api.example:8058');
-    expect(buildCfg({ ...plain, protocol: 'file:', origin: 'null' }).baseurl).toBe(
+    expect(cfg.wxredirect).toBe('http://api.example:8058/view');
+  });
+
+  test('inside the shell without a setting the shipped server is used', () => {
+    expect(buildCfg({ ...plain, shell: true, origin: 'https://localhost' }).baseurl).toBe(
       'http://127.0.0.1:8058',
     );
+  });
+
+  test('the developer server wins while devmode is on, inside the shell or not', () => {
+    for (const shell of [false, true]) {
+      const cfg = buildCfg({ ...plain, shell, devmode: true, devurl: 'http://dev:1/' });
+      expect(cfg.baseurl).toBe('http://dev:1');
+    }
   });
 
   test('fixed names and a frozen record', () => {

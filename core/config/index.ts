@@ -1,5 +1,6 @@
 import { getCookieVal, getUrlPara } from '../util';
 import { pageCookies, pageOrigin, pageSearch, pageUserAgent } from '../../platform/page';
+import { builtForShell } from '../../platform/shell';
 
 export interface Cfg {
   readonly devmode: boolean;
@@ -18,6 +19,8 @@ export interface Surroundings {
   cookies: string;
   protocol: string;
   origin: string;
+  // Built for the phone shell.
+  shell: boolean;
   // Deployment settings (Vite env variables).
   baseurl?: string;
   wxredirect?: string;
@@ -27,12 +30,17 @@ export interface Surroundings {
 
 const shippedBase = 'http://127.0.0.1:8058';
 
+// A shell serves the pages from an origin of its own ("https://localhost", "app://localhost",
+// "file://"), which is never the server's: the shell's build, or a page not served over HTTP(S).
+export function runsInShell(s: Pick<Surroundings, 'protocol' | 'shell'>): boolean {
+  return s.shell || !(s.protocol === 'http:' || s.protocol === 'https:');
+}
+
 export function buildCfg(s: Surroundings): Cfg {
   const devmode = s.devmode ?? false;
-  const served = s.protocol === 'http:' || s.protocol === 'https:';
   const configured = (s.baseurl || shippedBase).replace(/\/+$/, '');
   const baseurl =
-    devmode && s.devurl ? s.devurl.replace(/\/+$/, '') : served ? s.origin : configured;
+    devmode && s.devurl ? s.devurl.replace(/\/+$/, '') : runsInShell(s) ? configured : s.origin;
   const kname_linksource = 'linksource';
   return Object.freeze({
     devmode,
@@ -52,6 +60,7 @@ export const cfg: Cfg = buildCfg({
   search: pageSearch(),
   cookies: pageCookies(),
   ...pageOrigin(),
+  shell: builtForShell(),
   baseurl: import.meta.env.VITE_BASEURL,
   wxredirect: import.meta.env.VITE_WXREDIRECT,
   devurl: import.meta.env.VITE_DEVURL,

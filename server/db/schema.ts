@@ -138,4 +138,13 @@ export const migrations: string[] = [
     error TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE orders ADD COLUMN pay_token TEXT;
+  UPDATE orders SET pay_token = lower(hex(randomblob(16))) WHERE state = 'locked';
+  CREATE INDEX orders_unpaid ON orders(user_id, run_id) WHERE state = 'locked';
+  CREATE INDEX order_passengers_cert ON order_passengers(custcerno, custcertype);
+
+  ALTER TABLE users ADD COLUMN wx_hash TEXT;
+  CREATE UNIQUE INDEX users_wx ON users(wx_hash) WHERE wx_hash IS NOT NULL;
+  `,
 ];

@@ -9,14 +9,16 @@ const entities: Record<string, string> = {
 export const escapeHtml = (value: unknown): string =>
   String(value).replace(/[&<>"']/g, (c) => entities[c]);
 
-// Pages of the server itself allow no script and post forms only to this server.
+// Pages of the server itself allow no script and post forms only to this server. Their addresses
+// (which may carry a payment token) go to no other origin; "same-origin" rather than
+// "no-referrer", which would make the browser send "Origin: null" with their own form posts.
 export const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  'referrer-policy': 'same-origin',
 };
 
 const style = `body{font-family:sans-serif;margin:0;background:#f5f5f5;color:#333}

@@ -15,19 +15,30 @@ export function readTokens(req: FastifyRequest): string[] {
   );
 }
 
-const resolved = new WeakMap<FastifyRequest, UserRow | null>();
+const resolved = new WeakMap<FastifyRequest, { user: UserRow; tokenHash: string } | null>();
 
-export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
+// The session the request is made in: its user and the hash of the token that named it.
+export function currentSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+): { user: UserRow; tokenHash: string } | null {
   if (resolved.has(req)) return resolved.get(req)!;
   const at = ctx.now().getTime();
-  let user: UserRow | null = null;
+  let found: { user: UserRow; tokenHash: string } | null = null;
   for (const token of readTokens(req)) {
-    user = ctx.repos.sessions.user(hashToken(token), at) ?? null;
-    if (user) break;
+    const tokenHash = hashToken(token);
+    const user = ctx.repos.sessions.user(tokenHash, at);
+    if (user) {
+      found = { user, tokenHash };
+      break;
+    }
   }
-  resolved.set(req, user);
-  return user;
+  resolved.set(req, found);
+  return found;
 }
+
+export const currentUser = (ctx: Ctx, req: FastifyRequest): UserRow | null =>
+  currentSession(ctx, req)?.user ?? null;
 
 export function needUser(ctx: Ctx, req: FastifyRequest): UserRow {
   const user = currentUser(ctx, req);
@@ -35,11 +46,17 @@ export function needUser(ctx: Ctx, req: FastifyRequest): UserRow {
   return user;
 }
 
-export function startSession(ctx: Ctx, reply: FastifyReply, userId: number): string {
+// Gives the new token and its hash (the key of the session).
+export function startSession(
+  ctx: Ctx,
+  reply: FastifyReply,
+  userId: number,
+): { token: string; tokenHash: string } {
   const token = newToken();
   const at = ctx.now().getTime();
   const ttl = ctx.settings.sessionDays * 86_400;
-  ctx.repos.sessions.create(hashToken(token), userId, at, at + ttl * 1000);
+  const tokenHash = hashToken(token);
+  ctx.repos.sessions.create(tokenHash, userId, at, at + ttl * 1000);
   reply.setCookie(tokenCookie, token, {
     httpOnly: true,
     sameSite: 'lax',
@@ -47,7 +64,7 @@ export function startSession(ctx: Ctx, reply: FastifyReply, userId: number): str
     secure: ctx.settings.cookieSecure,
     maxAge: ttl,
   });
-  return hashToken(token);
+  return { token, tokenHash };
 }
 
 export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {

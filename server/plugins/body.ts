@@ -1,6 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { codes, Refusal, refusal } from './envelope';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // The route takes the body of a browser form (application/x-www-form-urlencoded).
+    form?: boolean;
+  }
+}
+
+const jsonOnly = '不支持的请求内容类型，请使用application/json';
+
 // The client sends "Content-Type: application/json" also without a body: that is no body.
 export function installBodyParsing(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -13,18 +22,25 @@ export function installBodyParsing(app: FastifyInstance): void {
     }
     parseJson(req, raw, done);
   });
-  // Only the simulated payment page posts a form.
+  // Only the server's own pages post forms, and only to the routes made for them: anywhere else
+  // a form body is what a page of another site can send without asking.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    (req, body, done) => {
+      if (req.routeOptions.config?.form !== true) {
+        done(new Refusal(codes.badInput, jsonOnly), undefined);
+        return;
+      }
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
   );
 }
 
 const clientFaults: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型，请使用application/json',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: jsonOnly,
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
 };

@@ -23,11 +23,13 @@ export interface OrderRow {
   paytype: string;
   paysn: string;
   prepayid: string | null;
-  public_id: string;
+  // Opens the payment page of this order while it is unpaid; null once the order has ended.
+  pay_token: string | null;
 }
 
 export interface NewOrder {
   orderno: string;
+  pay_token: string;
   vendororderno: string;
   user_id: number;
   run_id: number;
@@ -60,28 +62,39 @@ export interface TicketRow {
 
 const orderColumns = `o.id, o.orderno, o.vendororderno, o.user_id, o.run_id, o.state, o.tkcount, o.fav_count,
   o.unit_fen, o.total_fen, o.subject, o.detail, o.sch, o.board, o.created_at, o.expire_at, o.paid_at,
-  o.paytype, o.paysn, o.prepayid, u.public_id`;
+  o.paytype, o.paysn, o.prepayid, o.pay_token`;
 
 export function ordersRepo(db: Database) {
   const insert = db.prepare(
     `INSERT INTO orders (orderno, vendororderno, user_id, run_id, state, tkcount, fav_count, unit_fen,
-       total_fen, subject, detail, sch, board, taker, linksource, created_at, expire_at)
+       total_fen, subject, detail, sch, board, taker, linksource, created_at, expire_at, pay_token)
      VALUES (@orderno, @vendororderno, @user_id, @run_id, 'locked', @tkcount, @fav_count, @unit_fen,
-       @total_fen, @subject, @detail, @sch, @board, @taker, @linksource, @created_at, @expire_at)`,
+       @total_fen, @subject, @detail, @sch, @board, @taker, @linksource, @created_at, @expire_at,
+       @pay_token)`,
   );
   const insertPassenger = db.prepare(
     `INSERT INTO order_passengers (order_id, seq, custname, custtel, custcertype, custcerno)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const byNo = db.prepare(
-    `SELECT ${orderColumns} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.orderno = ?`,
-  );
-  const byPrepay = db.prepare(
-    `SELECT ${orderColumns} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.prepayid = ?`,
-  );
+  const byNo = db.prepare(`SELECT ${orderColumns} FROM orders o WHERE o.orderno = ?`);
+  const byPrepay = db.prepare(`SELECT ${orderColumns} FROM orders o WHERE o.prepayid = ?`);
   const list = db.prepare(
-    `SELECT ${orderColumns} FROM orders o JOIN users u ON u.id = o.user_id
-     WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ?`,
+    `SELECT ${orderColumns} FROM orders o WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ?`,
+  );
+  const passengers = db.prepare(
+    `SELECT custname, custtel, custcertype, custcerno FROM order_passengers
+     WHERE order_id = ? ORDER BY seq`,
+  );
+  // Seats an account holds unpaid, on one run and in all.
+  const unpaidOfUser = db.prepare(
+    `SELECT COALESCE(SUM(tkcount), 0) AS total, COALESCE(SUM(CASE WHEN run_id = @run THEN tkcount END), 0) AS run
+     FROM orders WHERE user_id = @user AND state = 'locked'`,
+  );
+  // Unpaid tickets of one certificate, on one run and in all, whoever ordered them.
+  const unpaidOfPerson = db.prepare(
+    `SELECT COUNT(*) AS total, COALESCE(SUM(o.run_id = @run), 0) AS run
+     FROM order_passengers p JOIN orders o ON o.id = p.order_id
+     WHERE p.custcerno = @cerno AND p.custcertype = @certype AND o.state = 'locked'`,
   );
   const tickets = db.prepare(
     'SELECT order_id, id, ticketno FROM tickets WHERE order_id = ? ORDER BY seq',
@@ -97,14 +110,18 @@ export function ordersRepo(db: Database) {
   const insertTicket = db.prepare(
     'INSERT INTO tickets (id, order_id, seq, ticketno) VALUES (?, ?, ?, ?)',
   );
-  const setState = db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?');
+  // Leaving "locked" ends the payment token with the order.
+  const setState = db.prepare(
+    'UPDATE orders SET state = ?, pay_token = NULL WHERE id = ? AND state = ?',
+  );
   const markPaid = db.prepare(
-    `UPDATE orders SET state = 'paid', paid_at = @at, paytype = @paytype, paysn = @paysn
+    `UPDATE orders SET state = 'paid', paid_at = @at, paytype = @paytype, paysn = @paysn, pay_token = NULL
      WHERE id = @id AND state = 'locked' AND expire_at > @at`,
   );
   const setPrepay = db.prepare('UPDATE orders SET prepayid = ? WHERE id = ?');
   const due = db.prepare(
-    "SELECT id, run_id, tkcount, fav_count FROM orders WHERE state = 'locked' AND expire_at <= ?",
+    `SELECT id, run_id, tkcount, fav_count FROM orders WHERE state = 'locked' AND expire_at <= ?
+     ORDER BY expire_at LIMIT ?`,
   );
   const nextDue = db.prepare("SELECT MIN(expire_at) AS at FROM orders WHERE state = 'locked'");
   return {
@@ -118,6 +135,11 @@ export function ordersRepo(db: Database) {
     byNo: (orderno: string) => byNo.get(orderno) as OrderRow | undefined,
     byPrepay: (prepayid: string) => byPrepay.get(prepayid) as OrderRow | undefined,
     list: (userId: number, limit: number) => list.all(userId, limit) as OrderRow[],
+    passengers: (orderId: number) => passengers.all(orderId) as NewPassenger[],
+    unpaidOfUser: (user: number, run: number) =>
+      unpaidOfUser.get({ user, run }) as { total: number; run: number },
+    unpaidOfPerson: (certype: string, cerno: string, run: number) =>
+      unpaidOfPerson.get({ certype, cerno, run }) as { total: number; run: number },
     tickets: (orderId: number) => tickets.all(orderId) as TicketRow[],
     userTickets: (userId: number) => userTickets.all(userId) as TicketRow[],
     ticket: (id: string) =>
@@ -130,8 +152,9 @@ export function ordersRepo(db: Database) {
     markPaid: (id: number, at: number, paytype: string, paysn: string) =>
       markPaid.run({ id, at, paytype, paysn }).changes === 1,
     setPrepay: (id: number, prepayid: string) => void setPrepay.run(prepayid, id),
-    due: (at: number) =>
-      due.all(at) as { id: number; run_id: number; tkcount: number; fav_count: number }[],
+    // The oldest unpaid orders due at `at`, at most `limit` of them.
+    due: (at: number, limit: number) =>
+      due.all(at, limit) as { id: number; run_id: number; tkcount: number; fav_count: number }[],
     nextDue: () => (nextDue.get() as { at: number | null }).at,
   };
 }

@@ -91,7 +91,7 @@ export function schedulesRepo(db: Database) {
      CROSS JOIN stations s ON s.id = l.station_id
      CROSS JOIN timetable t ON t.line_id = l.id
      CROSS JOIN runs r ON r.busdate = ? AND r.tt_id = t.id
-     WHERE l.dest = ? AND l.mode = ? AND s.town = ?
+     WHERE l.dest = ? AND l.mode = ? AND s.town = ? AND t.bustime > ?
      ORDER BY s.id, t.bustime, t.busid`,
   );
   const find = db.prepare(
@@ -133,13 +133,14 @@ export function schedulesRepo(db: Database) {
   };
   return {
     ensureDay,
-    list(busdate: string, fromTown: string, dest: string, mode: string): SchGroup[] {
-      const key = `${busdate}\n${fromTown}\n${dest}\n${mode}`;
+    // Runs leaving after `after` ("HH:mm"; "" for all of the day).
+    list(busdate: string, fromTown: string, dest: string, mode: string, after = ''): SchGroup[] {
+      const key = `${busdate}\n${fromTown}\n${dest}\n${mode}\n${after}`;
       const cached = answers.get(key);
       if (cached && cached.version === seatsVersion) return cached.groups;
       ensureDay(busdate);
       const groups: SchGroup[] = [];
-      for (const row of list.all(busdate, dest, mode, fromTown) as RunRow[]) {
+      for (const row of list.all(busdate, dest, mode, fromTown, after) as RunRow[]) {
         let group = groups[groups.length - 1];
         if (!group || group.FROMID !== row.fromid) {
           group = { FROMID: row.fromid, FROMNAME: row.fromname, busdate, RESULT: [] };

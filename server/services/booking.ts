@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { randomDigits, randomId } from '../lib/ids';
 import { toFen, toYuan } from '../lib/money';
-import { compact, saleDays, type Clock } from '../lib/time';
+import { compact, parseDateTime, saleDays, type Clock } from '../lib/time';
 import { refuse } from '../plugins/envelope';
 import type { Repos } from '../repos';
 import type { NewPassenger, OrderRow } from '../repos/orders';
@@ -23,7 +23,10 @@ export interface LockInput {
 
 const express = '城际快线';
 
-const stateRefusal: Record<string, string> = {
+// Expired orders are given back in batches, so a mass expiry never holds up one request long.
+export const sweepBatch = 500;
+
+export const stateRefusal: Record<string, string> = {
   paid: '订单已支付',
   cancelled: '订单已取消',
   expired: '订单已超时',
@@ -44,30 +47,83 @@ function chosenBoard(run: RunRow, board: LockInput['board']): BoardPoint | null 
   return hit;
 }
 
+// When the sale of a run ends: its departure less the closing margin, in ms.
+export function saleEnd(busdate: string, bustime: string, closeMin: number): number {
+  const departure = parseDateTime(`${busdate} ${bustime}`);
+  return departure ? departure.getTime() - closeMin * 60_000 : 0;
+}
+
+const isUniqueClash = (err: unknown) =>
+  (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
 export function booking(db: Database, repos: Repos, settings: Settings, now: Clock) {
   const { orders, schedules } = repos;
   // Earliest payment deadline of a locked order; undefined until read.
   let nextDue: number | null | undefined;
+  let moreDue = false;
 
-  const sweep = db.transaction((at: number) => {
-    for (const o of orders.due(at)) {
+  // Whether a full batch went, so that more may be due.
+  const sweep = db.transaction((at: number): boolean => {
+    const due = orders.due(at, sweepBatch);
+    for (const o of due) {
       if (orders.setState(o.id, 'locked', 'expired')) {
         schedules.release(o.run_id, o.tkcount, o.fav_count);
       }
     }
     nextDue = orders.nextDue();
+    return due.length === sweepBatch;
   });
 
-  // Times out unpaid orders whose window has passed and gives their seats back.
+  // Times out unpaid orders whose window has passed and gives their seats back, one batch now
+  // and the rest in later turns of the event loop.
   function expireDue(): void {
     const at = now().getTime();
     if (nextDue === undefined) nextDue = orders.nextDue();
     if (nextDue === null || at < nextDue) return;
-    sweep.immediate(at);
+    if (!sweep.immediate(at) || moreDue) return;
+    moreDue = true;
+    setImmediate(() => {
+      moreDue = false;
+      if (db.open) expireDue();
+    });
   }
 
+  // A lost lock or payment must not come back after a power loss: those commits wait for the disk.
+  function durable<T>(work: () => T): T {
+    db.pragma('synchronous = FULL');
+    try {
+      return work();
+    } finally {
+      db.pragma('synchronous = NORMAL');
+    }
+  }
+
+  // Time of the second and six random digits: a clash needs two orders in one second to draw the
+  // same million-to-one number, and the insert then draws again.
   function newNumbers(at: Date) {
-    return { orderno: compact(at) + randomDigits(4), vendororderno: 'KL' + randomDigits(14) };
+    return {
+      orderno: compact(at) + randomDigits(6),
+      vendororderno: 'KL' + randomDigits(14),
+      pay_token: randomId(16),
+    };
+  }
+
+  function checkHolds(user: UserRow, runId: number, input: LockInput): void {
+    const n = input.passenger.length;
+    const mine = orders.unpaidOfUser(user.id, runId);
+    if (mine.run + n > settings.holdMaxRun) {
+      refuse(`同一班次最多保留${settings.holdMaxRun}张未支付的票，请先支付或取消已有订单`);
+    }
+    if (mine.total + n > settings.holdMaxTotal) {
+      refuse(`未支付的票最多${settings.holdMaxTotal}张，请先支付或取消已有订单`);
+    }
+    for (const p of input.passenger) {
+      const held = orders.unpaidOfPerson(p.custcertype, p.custcerno, runId);
+      if (held.run + 1 > settings.holdPersonRun) refuse(`乘客${p.custname}在该班次已有未支付的票`);
+      if (held.total + 1 > settings.holdPersonTotal) {
+        refuse(`乘客${p.custname}未支付的票过多，请先支付或取消已有订单`);
+      }
+    }
   }
 
   const lockTx = db.transaction((user: UserRow, input: LockInput) => {
@@ -76,6 +132,8 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
     if (!saleDays(at).includes(busdate)) refuse('只能预订今天起4天内的班次');
     const run = schedules.find(busdate, fromid, busid);
     if (!run) refuse('班次不存在');
+    const closes = saleEnd(run.busdate, run.bustime, settings.saleCloseMin);
+    if (closes <= at.getTime()) refuse('该班次已停止售票，请选择其他班次');
     if (toFen(input.unitprice) !== run.price_fen) refuse('票价已变更，请重新查询班次');
     const fav = input.pricetype === 5;
     if (fav && run.fav_price_fen === null) refuse('该班次没有优惠票，请重新查询班次');
@@ -85,6 +143,7 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
       refuse(`订单金额不符，应为${toYuan(unit * n)}元，请重新查询班次`);
     }
     const board = chosenBoard(run, input.board);
+    checkHolds(user, run.run_id, input);
     if (seatsLeft(run) < n) refuse(`余票不足，仅剩${seatsLeft(run)}张`);
     if (fav && favLeft(run) < n) refuse(`优惠票余量不足，仅剩${favLeft(run)}张`);
     if (!schedules.take(run.run_id, n, fav ? n : 0)) refuse('余票不足，请重新查询班次');
@@ -96,7 +155,8 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
       fromid: run.fromid,
       fromname: run.fromname,
     };
-    const expireAt = at.getTime() + settings.payWindowMin * 60_000;
+    // An unpaid order ends with the sale of its run at the latest.
+    const expireAt = Math.min(at.getTime() + settings.payWindowMin * 60_000, closes);
     const names = input.passenger.map((p) => p.custname).join(',');
     const order = {
       user_id: user.id,
@@ -117,12 +177,16 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
       created_at: at.getTime(),
       expire_at: expireAt,
     };
-    for (let attempt = 0; ; attempt++) {
+    for (let attempt = 1; ; attempt++) {
       const numbers = newNumbers(at);
-      if (orders.byNo(numbers.orderno) && attempt < 5) continue;
-      orders.insert({ ...order, ...numbers }, input.passenger);
+      try {
+        orders.insert({ ...order, ...numbers }, input.passenger);
+      } catch (err) {
+        if (isUniqueClash(err) && attempt < 10) continue;
+        throw err;
+      }
       nextDue = nextDue == null ? expireAt : Math.min(nextDue, expireAt);
-      return { orderno: numbers.orderno, ud: user.public_id };
+      return { orderno: numbers.orderno, ud: numbers.pay_token };
     }
   });
 
@@ -160,7 +224,7 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
     expireDue,
     lock(user: UserRow, input: LockInput) {
       expireDue();
-      return lockTx.immediate(user, input);
+      return durable(() => lockTx.immediate(user, input));
     },
     cancel(user: UserRow, orderno: string) {
       expireDue();
@@ -168,7 +232,7 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
     },
     pay(orderno: string, paytype: string) {
       expireDue();
-      return payTx.immediate(orderno, paytype);
+      return durable(() => payTx.immediate(orderno, paytype));
     },
     own(user: UserRow, orderno: string): OrderRow {
       expireDue();

@@ -1,17 +1,21 @@
 interface Entry {
   fails: number;
-  first: number;
-  until: number;
+  last: number;
 }
 
-const maxEntries = 10000;
+const maxEntries = 10_000;
 
-// Failed logins per account and address; an attempt counts until it succeeds.
-export function loginLimiter(maxFails: number, lockMs: number, now: () => number) {
+// Failed password checks per address and account. The first `freeFails` cost nothing; after
+// them each attempt waits twice as long as the one before (1 s, 2 s, 4 s, …) up to `maxDelayMs`.
+// Guessing slows to a crawl while the owner, elsewhere or after a short wait, still gets in.
+export function loginLimiter(freeFails: number, maxDelayMs: number, now: () => number) {
   const entries = new Map<string, Entry>();
+  const delay = (e: Entry) =>
+    e.fails < freeFails ? 0 : Math.min(maxDelayMs, 1000 * 2 ** (e.fails - freeFails));
+  // An entry is forgotten once it has been idle for the longest delay.
   const live = (key: string, at: number): Entry | undefined => {
     const e = entries.get(key);
-    if (e && e.until <= at && at - e.first > lockMs) {
+    if (e && at - e.last >= maxDelayMs + delay(e)) {
       entries.delete(key);
       return undefined;
     }
@@ -26,22 +30,19 @@ export function loginLimiter(maxFails: number, lockMs: number, now: () => number
     wait(key: string): number {
       const at = now();
       const e = live(key, at);
-      return e && e.until > at ? e.until - at : 0;
+      return e ? Math.max(0, e.last + delay(e) - at) : 0;
     },
+    // Counted when the attempt starts, so parallel attempts count too; cleared on success.
     fail(key: string): void {
       const at = now();
       let e = live(key, at);
       if (!e) {
         if (entries.size >= maxEntries) prune(at);
-        e = { fails: 0, first: at, until: 0 };
+        e = { fails: 0, last: at };
         entries.set(key, e);
       }
       e.fails++;
-      if (e.fails >= maxFails) {
-        e.until = at + lockMs;
-        e.first = at;
-        e.fails = 0;
-      }
+      e.last = at;
     },
     clear: (key: string) => void entries.delete(key),
   };

@@ -26,7 +26,8 @@ export function toOrderRecord(row: OrderRow, tickets: TicketRow[]) {
     paysn: row.paysn,
     tks: tickets.map((t) => ({ id: t.id, ticketno: t.ticketno })),
     sch: row.sch,
-    userid: row.public_id,
+    // The payment token, which the app hands to the payment page as it is.
+    userid: row.pay_token ?? '',
     tkcount: row.tkcount,
   };
 }

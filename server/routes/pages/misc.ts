@@ -5,6 +5,8 @@ import { escapeHtml as e, page, pageHeaders } from '../../lib/html';
 
 const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const maxReport = 2000;
+// The app is served at "/" of this server; its order list is the fragment route "#/order".
+export const orderList = '/#/order';
 
 const results: Record<string, string> = {
   paid: '支付成功，车票已出票。',
@@ -23,7 +25,8 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('image/gif').header('cache-control', 'no-store').send(gif);
   });
 
-  // End of the payment page; the app closes its window when this address loads.
+  // End of the payment page; the in-app browser closes as soon as this address starts loading.
+  // In an ordinary browser the page stays, with a way back to the app's order list.
   app.get<{ Querystring: { result?: unknown } }>('/kelu/index.html', async (req, reply) => {
     const text = results[firstText(req.query.result)] ?? results.done;
     return reply
@@ -31,7 +34,8 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(
         page(
           '支付结果',
-          `<div class="card"><p>${e(text)}</p><p class="muted">请返回应用查看订单。</p></div>`,
+          `<div class="card"><p>${e(text)}</p><p class="muted">请返回应用查看订单。</p></div>` +
+            `<a class="btn" href="${orderList}">查看我的订单</a>`,
         ),
       );
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
 import { needUser } from '../../plugins/auth';
-import { badInput, ok } from '../../plugins/envelope';
+import { badInput, ok, refuse } from '../../plugins/envelope';
 import { object, text, textOrNumber } from '../../plugins/validate';
 import type { LockInput } from '../../services/booking';
 import { checkPerson } from '../user/passengers';
@@ -43,6 +43,7 @@ type LockBody = Omit<LockInput, 'linksource'> & { linksource?: string };
 export function lockRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: LockBody }>('/tran/tkLock', { schema: { body: lockSchema } }, async (req) => {
     const user = needUser(ctx, req);
+    if (!ctx.limits.lock.take(String(user.id))) refuse('下单过于频繁，请稍后再试');
     const body = req.body;
     if (body.passenger.length === 0) badInput('请至少选择1位乘客');
     if (body.passenger.length > 5) badInput('每单最多5位乘客');

@@ -29,11 +29,12 @@ async function setup(settings = {}, passengerName = '乘客0') {
 
 const page = (orderno: string, u: string, paytype = alipay) =>
   t.app.inject({ method: 'GET', url: `/tran/doPay?orderno=${orderno}&paytype=${paytype}&u=${u}` });
+// As the browser posts the page's form: from the server's own origin.
 const confirm = (orderno: string, u: string) =>
   t.app.inject({
     method: 'POST',
     url: '/tran/doPay/confirm',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
     payload: new URLSearchParams({ orderno, u }).toString(),
   });
 const item = async (token: string, orderno: string) =>
@@ -51,6 +52,8 @@ describe('Alipay payment page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    // "no-referrer" would turn the Origin of the page's own form post into "null".
+    expect(res.headers['referrer-policy']).toBe('same-origin');
     expect(res.body).toContain(`¥ ${run.price1 * 2}`);
     expect(res.body).toContain('模拟支付');
     expect(res.body).toContain('action="/tran/doPay/confirm"');
@@ -85,13 +88,15 @@ describe('Alipay payment page', () => {
     expect(back.body).toContain('支付成功');
   });
 
-  test('a second payment of a paid order changes nothing', async () => {
+  test('a second payment of a paid order changes nothing; the token ended with the payment', async () => {
     const { token, orderno, ud } = await setup();
     await confirm(orderno, ud);
     const first = await item(token, orderno);
+    expect(first.userid).toBe('');
     t.clock.now = new Date(t.clock.now.getTime() + 60_000);
     const again = await confirm(orderno, ud);
-    expect(again.statusCode).toBe(303);
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toContain('订单不存在或已结束');
     expect(await item(token, orderno)).toEqual(first);
     const wx = await call(
       t.app,
@@ -111,7 +116,8 @@ describe('Alipay payment page', () => {
     t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
     const res = await confirm(orderno, ud);
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('订单已超时');
+    expect(res.body).toContain('订单不存在或已结束');
+    expect(res.body).not.toContain('确认支付');
     expect(await item(token, orderno)).toMatchObject({
       paystatus: '未支付',
       orderstatus: '订单已超时',
@@ -125,6 +131,49 @@ describe('Alipay payment page', () => {
     expect((await confirm(orderno, ud)).body).toContain('支付通道未开通');
     expect((await call(t.app, '/tran/simulateWechatPaid', { orderno }, token)).status).toBe(404);
     expect(await item(token, orderno)).toMatchObject({ paystatus: '未支付' });
+  });
+});
+
+describe('the payment token', () => {
+  test("each order has its own: another order's token of the same user opens nothing", async () => {
+    const { token, orderno, ud, run } = await setup();
+    const second = await lock(t.app, token, lockBody(run, 1, { passenger: [traveller(4)] }));
+    const other = second.body.data as { orderno: string; ud: string };
+    expect(other.ud).not.toBe(ud);
+    for (const [no, u] of [
+      [orderno, other.ud],
+      [other.orderno, ud],
+    ]) {
+      const res = await page(no, u);
+      expect(res.body).toContain('订单不存在或已结束');
+      expect(res.body).not.toContain('确认支付');
+      expect((await confirm(no, u)).statusCode).toBe(200);
+    }
+    expect(await item(token, orderno)).toMatchObject({ paystatus: '未支付', userid: ud });
+    expect(await item(token, other.orderno)).toMatchObject({ userid: other.ud });
+    expect((await page(other.orderno, other.ud)).body).toContain('确认支付');
+  });
+
+  test('the token ends with a cancelled order', async () => {
+    const { token, orderno, ud } = await setup();
+    await call(t.app, '/tran/cancelOrder', { orderno }, token);
+    expect(await item(token, orderno)).toMatchObject({ orderstatus: '已取消锁票', userid: '' });
+    expect((await page(orderno, ud)).body).toContain('订单不存在或已结束');
+  });
+
+  test('the page shows the travellers with their certificate numbers masked', async () => {
+    const { orderno, ud } = await setup();
+    const res = await page(orderno, ud);
+    expect(res.body).toContain('乘客: 乘客0 身份证 110105********002X');
+    expect(res.body).toContain('乘客: 乘客1 身份证 640104********123X');
+    expect(res.body).not.toContain(traveller(1).custcerno);
+  });
+
+  test('the result page leads back to the order list of the app', async () => {
+    await setup();
+    const res = await t.app.inject({ method: 'GET', url: '/kelu/index.html?result=paid' });
+    expect(res.body).toContain('href="/#/order"');
+    expect(res.body).toContain('查看我的订单');
   });
 });
 
@@ -153,6 +202,25 @@ describe('WeChat road', () => {
       msg: '订单不存在',
     });
     expect((await call(t.app, url)).body).toEqual({ success: false, msg: '请先登录' });
+  });
+
+  test('prepay of a timed-out order says so once', async () => {
+    const { token, orderno } = await setup();
+    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
+    const url = `/tran/doPay?orderno=${orderno}&paytype=${wechat}`;
+    expect((await call(t.app, url, undefined, token)).body).toEqual({
+      success: false,
+      msg: '订单已超时',
+    });
+  });
+
+  test('with simulation off prepay fails plainly instead of handing out parameters', async () => {
+    const { token, orderno } = await setup({ simulatePayments: false });
+    const url = `/tran/doPay?orderno=${orderno}&paytype=${wechat}`;
+    expect((await call(t.app, url, undefined, token)).body).toEqual({
+      success: false,
+      msg: '微信支付未开通',
+    });
   });
 
   test('the simulated confirmation pays once, by prepay id or by the owner with the order number', async () => {

@@ -10,11 +10,15 @@ import { currentUser, needUser } from '../../plugins/auth';
 import { codes, ok, refuse, Refusal } from '../../plugins/envelope';
 import { object, text } from '../../plugins/validate';
 import type { OrderRow } from '../../repos/orders';
+import { stateRefusal } from '../../services/booking';
 import { orderStatus, payStatus } from '../../services/orderRecord';
+import { maskCertNo } from '../../lib/mask';
 
 const alipay = '支付宝';
 const wechat = '微信';
 const returnPage = '/kelu/index.html';
+// A paid, cancelled or timed-out order has no payment page: its token ended with it.
+const gone = '订单不存在或已结束，请在订单中查看';
 
 type PayQuery = { orderno?: unknown; paytype?: unknown; u?: unknown };
 
@@ -46,18 +50,27 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { orders } = ctx.repos;
   const simulated = ctx.settings.simulatePayments;
 
-  // The order that u (the owner's public id) may pay; the in-app browser may lack the cookie.
+  // The unpaid order that u (its own payment token) opens; the in-app browser may lack the cookie.
   function ordered(orderno: string, u: string): OrderRow | undefined {
     ctx.booking.expireDue();
     const row = orderno ? orders.byNo(orderno) : undefined;
-    return row && u && sameId(row.public_id, u) ? row : undefined;
+    return row?.pay_token && u && sameId(row.pay_token, u) ? row : undefined;
   }
+
+  const certName = (code: string) => (code === '1' ? '身份证' : '证件');
 
   function payPage(reply: FastifyReply, row: OrderRow) {
     const amount = toYuan(row.total_fen);
     const facts =
       `<div class="card"><div>${e(row.subject)}</div><p class="muted">${e(row.detail)}</p>` +
       `<div class="muted">订单号: ${e(row.orderno)}</div>` +
+      orders
+        .passengers(row.id)
+        .map(
+          (p) =>
+            `<div class="muted">乘客: ${e(p.custname)} ${certName(p.custcertype)} ${e(maskCertNo(p.custcerno))}</div>`,
+        )
+        .join('') +
       `<div class="amount">¥ ${e(amount)}</div>` +
       `<div class="muted">状态: ${e(payStatus(row.state))} / ${e(orderStatus[row.state])}</div></div>`;
     const cancel = `<a class="btn" href="${e(back(row.orderno, 'cancel'))}">取消支付</a>`;
@@ -73,7 +86,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? `<p class="sim">模拟支付：本服务为演示环境，不会产生真实扣款。</p>
 <form method="post" action="/tran/doPay/confirm">
 <input type="hidden" name="orderno" value="${e(row.orderno)}">
-<input type="hidden" name="u" value="${e(row.public_id)}">
+<input type="hidden" name="u" value="${e(row.pay_token)}">
 <button type="submit">确认支付 ¥ ${e(amount)}</button></form>`
       : `<p class="sim">支付通道未开通。</p>`;
     return sendPage(reply, '支付宝支付', facts + deadline + form + cancel);
@@ -84,18 +97,19 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     const paytype = firstText(req.query.paytype);
     if (paytype !== alipay) return notice(reply, '支付', '不支持的支付方式', orderno);
     const row = ordered(orderno, firstText(req.query.u));
-    if (!row) return notice(reply, '支付', '订单不存在', orderno);
+    if (!row) return notice(reply, '支付', gone, orderno);
     return payPage(reply, row);
   });
 
   app.post<{ Body: { orderno?: unknown; u?: unknown } }>(
     '/tran/doPay/confirm',
+    { config: { form: true } },
     async (req, reply) => {
       const body = req.body && typeof req.body === 'object' ? req.body : {};
       const orderno = firstText(body.orderno);
       if (!simulated) return notice(reply, '支付', '支付通道未开通', orderno);
       const row = ordered(orderno, firstText(body.u));
-      if (!row) return notice(reply, '支付', '订单不存在', orderno);
+      if (!row) return notice(reply, '支付', gone, orderno);
       try {
         ctx.booking.pay(row.orderno, alipay);
       } catch (err) {
@@ -115,12 +129,8 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.booking.expireDue();
     const row = orders.byNo(firstText(req.query.orderno));
     if (!row || row.user_id !== user.id) return { success: false, msg: '订单不存在' };
-    if (row.state !== 'locked') {
-      return {
-        success: false,
-        msg: row.state === 'paid' ? '订单已支付' : `订单${orderStatus[row.state]}`,
-      };
-    }
+    if (row.state !== 'locked') return { success: false, msg: stateRefusal[row.state] };
+    if (!simulated) return { success: false, msg: '微信支付未开通' };
     const prepayid = `wx${randomId(14)}`;
     orders.setPrepay(row.id, prepayid);
     const params: Record<string, string> = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context';
-import { parseDate, saleDays } from '../../lib/time';
+import { fmtDate, fmtDateTime, parseDate, saleDays } from '../../lib/time';
 import { badInput, ok, refuse } from '../../plugins/envelope';
 import { object, text } from '../../plugins/validate';
 import type { SchGroup } from '../../repos/schedules';
@@ -55,10 +55,15 @@ export function scheduleRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!fromcity) badInput('请选择出发地');
       if (!station) badInput('请选择目的地');
       if (!modes.includes(mode)) badInput('模式(mode)须为汽车票或城际快线');
-      // Only the days on sale have runs.
-      if (!saleDays(ctx.now()).includes(date)) return ok([]);
+      // Only the days on sale have runs, and of those only runs whose sale has not closed.
+      const now = ctx.now();
+      if (!saleDays(now).includes(date)) return ok([]);
+      const closing = new Date(now.getTime() + ctx.settings.saleCloseMin * 60_000);
+      const closedDay = fmtDate(closing);
+      if (date < closedDay) return ok([]);
+      const after = date === closedDay ? fmtDateTime(closing).slice(11, 16) : '';
       ctx.booking.expireDue();
-      const groups = schedules.list(date, fromcity.trim(), station.trim(), mode);
+      const groups = schedules.list(date, fromcity.trim(), station.trim(), mode, after);
       return reply.type('application/json; charset=utf-8').send(answer(groups));
     },
   );

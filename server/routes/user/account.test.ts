@@ -93,12 +93,12 @@ describe('registration and login', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
-  test('failed logins lock the account for that address, then the lock passes', async () => {
+  test('failed logins slow down that address for that account with growing delays', async () => {
     await register(t.app, 'gina');
     for (let i = 0; i < 3; i++)
       expect((await login('gina', 'bad-pw')).body.msg).toBe('帐号或密码错误');
-    const locked = await login('gina', 'secret123');
-    expect(locked.body).toMatchObject({ code: '1', msg: '密码错误次数过多，请15分钟后再试' });
+    const held = await login('gina', 'secret123');
+    expect(held.body).toMatchObject({ code: '1', msg: '密码错误次数过多，请1秒后再试' });
     const elsewhere = await t.app.inject({
       method: 'POST',
       url: '/user/login',
@@ -106,8 +106,36 @@ describe('registration and login', () => {
       payload: { no: 'gina', pwd: 'secret123' },
     });
     expect(elsewhere.json().code).toBe('0');
-    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
+    const later = (ms: number) => (t.clock.now = new Date(t.clock.now.getTime() + ms));
+    later(1000);
+    expect((await login('gina', 'bad-pw')).body.msg).toBe('帐号或密码错误');
+    expect((await login('gina', 'secret123')).body.msg).toBe('密码错误次数过多，请2秒后再试');
+    later(2000);
+    expect((await login('gina', 'bad-pw')).body.msg).toBe('帐号或密码错误');
+    expect((await login('gina', 'secret123')).body.msg).toBe('密码错误次数过多，请4秒后再试');
+    // The owner with the right password needs seconds, not the old quarter of an hour.
+    later(4000);
     expect((await login('gina', 'secret123')).body.code).toBe('0');
+    expect((await login('gina', 'bad-pw')).body.msg).toBe('帐号或密码错误');
+  });
+
+  test('a name not yet registered is slowed like any other, for the guessing address only', async () => {
+    for (let i = 0; i < 3; i++) await login('newcomer', 'guess' + i);
+    expect((await login('newcomer', 'guess')).body.msg).toBe('密码错误次数过多，请1秒后再试');
+    const reg = await t.app.inject({
+      method: 'POST',
+      url: '/user/reg',
+      remoteAddress: '10.0.0.7',
+      payload: { no: 'newcomer', name: '新人', pwd: 'secret123' },
+    });
+    expect(reg.json().code).toBe('0');
+    const owner = await t.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      remoteAddress: '10.0.0.7',
+      payload: { no: 'newcomer', pwd: 'secret123' },
+    });
+    expect(owner.json().code).toBe('0');
   });
 
   test('a successful login resets the count of failures', async () => {
@@ -167,7 +195,7 @@ describe('updateInfo', () => {
     expect((await login('kate', 'secret123')).body.code).toBe('0');
   });
 
-  test('the right current password and two equal new ones change it and end other sessions', async () => {
+  test('the right current password and two equal new ones change it and end the other sessions', async () => {
     const token = await register(t.app, 'kate');
     const other = tokenOf(await login('kate', 'secret123'));
     const answer = await update(token, {
@@ -177,7 +205,7 @@ describe('updateInfo', () => {
     });
     expect(answer.body.code).toBe('0');
     expect((await call(t.app, '/user/info', undefined, other)).body.code).toBe('9');
-    expect((await call(t.app, '/user/info', undefined, tokenOf(answer))).body.code).toBe('0');
+    expect((await call(t.app, '/user/info', undefined, token)).body.code).toBe('0');
     expect((await login('kate', 'secret123')).body.code).toBe('1');
     expect((await login('kate', 'newsecret')).body.code).toBe('0');
   });

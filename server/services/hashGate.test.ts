@@ -1,0 +1,74 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { contextOf } from '../app';
+import { testApp, type TestApp } from '../testkit';
+
+const dir = mkdtempSync(join(tmpdir(), 'hashing-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const login = (t: TestApp, no: string, ip: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/user/login',
+    remoteAddress: ip,
+    payload: { no, pwd: 'not-the-password', captcha: 1 },
+  });
+
+describe('password hashing under load', () => {
+  // 60 logins for unknown names from 60 addresses at once, at a real scrypt cost (32 MB each).
+  test('at most 2 hashes run at once, 16 more wait, the rest are refused, files are still served', async () => {
+    const dist = join(dir, 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const t = await testApp({
+      settings: { distDir: dist, scryptN: 2 ** 15, hashConcurrency: 2, hashQueue: 16 },
+    });
+    const gate = contextOf(t.app)!.hashes;
+    try {
+      const flood = Array.from({ length: 60 }, (_, i) => login(t, `ghost${i}`, `10.1.0.${i}`));
+      const page = await t.app.inject({ method: 'GET', url: '/index.html' });
+      const busyWhenServed = gate.busy;
+      expect(page.statusCode).toBe(200);
+      const answers = (await Promise.all(flood)).map((r) => r.json());
+      expect(busyWhenServed).toBeGreaterThan(0);
+      const checked = answers.filter((a) => a.msg === '帐号或密码错误').length;
+      const refused = answers.filter((a) => a.msg === '服务器繁忙，请稍后再试').length;
+      expect(checked + refused).toBe(60);
+      expect(checked).toBeGreaterThanOrEqual(18);
+      expect(refused).toBeGreaterThan(0);
+      expect(gate.stats.peak).toBe(2);
+      expect(gate.busy).toBe(0);
+    } finally {
+      await t.app.close();
+    }
+  });
+
+  test('each address has 20 password checks a minute, refused before any hash', async () => {
+    const t = await testApp();
+    const gate = contextOf(t.app)!.hashes;
+    try {
+      for (let i = 0; i < 20; i++) {
+        expect((await login(t, `guess${i}`, '10.2.0.1')).json().msg).toBe('帐号或密码错误');
+      }
+      const started = gate.stats.started;
+      for (const url of ['/user/login', '/user/reg']) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          remoteAddress: '10.2.0.1',
+          payload: { no: 'another', name: '名', pwd: 'secret123' },
+        });
+        expect(res.json()).toEqual({ code: '1', msg: '尝试次数过多，请稍后再试' });
+      }
+      expect(gate.stats.started).toBe(started);
+      expect((await login(t, 'guess', '10.2.0.2')).json().msg).toBe('帐号或密码错误');
+      t.clock.now = new Date(t.clock.now.getTime() + 3_000);
+      expect((await login(t, 'guess', '10.2.0.1')).json().msg).toBe('帐号或密码错误');
+    } finally {
+      await t.app.close();
+    }
+  });
+});
