@@ -1,7 +1,6 @@
 import {
   expect,
   freeOrderOf,
-  idCard,
   signUp,
   test,
   uniqueNo,
@@ -68,7 +67,8 @@ for (const gap of [5, 150]) {
     const account = await signUp(page.request);
     const seen = watch(page);
     await readyToPay(page, gap === 5 ? 3 : 5);
-    await expect(page.locator('.taker-row')).toContainText('身份证' + masked(idCard(3)));
+    const collector = account.psgers.find((p) => p.name === '王五')!;
+    await expect(page.locator('.taker-row')).toContainText('身份证' + masked(collector.cerno));
     await expect(
       page.locator('.pay-row', { hasText: '支付宝' }).getByRole('radio'),
     ).toHaveAttribute('aria-checked', 'true');
