@@ -2,9 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { chcpPlugin } from './app/chcp-plugin';
-import { iconFontPlugin } from './app/icon-font-plugin';
-import { compressPlugin } from './app/compress-plugin';
+import { chcpPlugin } from './build/chcp-plugin';
+import { iconFontPlugin } from './build/icon-font-plugin';
+import { compressPlugin } from './build/compress-plugin';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred, flush } from '../testing/fake-fetch';
-import { installFakeShell, type FakeShell } from '../platform/fake-shell';
+import { installFakeShell, type FakeShell } from '../testing/fake-shell';
 import { onShellReady } from '../platform/shell';
 import { onDeviceReady, readyText } from './device';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
-import { iconFontPlugin } from '../app/icon-font-plugin';
+import { iconFontPlugin } from '../build/icon-font-plugin';
 
 export interface Builds {
   root: string;

@@ -5,7 +5,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { join } from 'node:path';
-import { prepareShell } from '../scripts/shell';
+import { prepareShell } from '../build/shell';
 
 const { project } = prepareShell({
   project: process.env.E2E_SHELL_DIR,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flush } from '../testing/fake-fetch';
-import { installFakeShell, type FakeShell } from './fake-shell';
+import { installFakeShell, type FakeShell } from '../testing/fake-shell';
 import { hasBridge } from './shell';
 import { openWindow, useInAppBrowserAsOpener } from './inappbrowser';
 import { lockPortrait } from './orientation';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeFetch, flush } from '../../testing/fake-fetch';
-import { installFakeShell, type FakeShell } from '../../platform/fake-shell';
+import { installFakeShell, type FakeShell } from '../../testing/fake-shell';
 import { cfg } from '../../core/config';
 import { bindNavigator } from '../../core/state';
 import { onPayReturn, payAddresses, settleMs, startPay, windowOptions } from './pay';

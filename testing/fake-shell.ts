@@ -1,4 +1,4 @@
-import type { BrowserEvent, BrowserHandle } from './shell';
+import type { BrowserEvent, BrowserHandle } from '../platform/shell';
 
 // A stand-in for the phone shell and its plug-ins, for tests: it puts the same globals on the
 // page that a real shell does and records, in order, what the app asked of them.
