@@ -5,6 +5,8 @@ import { escapeHtml as e, page, pageHeaders } from '../../lib/html';
 
 const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const maxReport = 2000;
+// Control and format characters (but tab and line feed) would play tricks on whoever reads reports.
+const printable = (s: string) => s.replace(/(?![\t\n])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '');
 // The app is served at "/" of this server; its order list is the fragment route "#/order".
 export const orderList = '/#/order';
 
@@ -15,11 +17,12 @@ const results: Record<string, string> = {
 };
 
 export function miscRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // Script errors of the app; stored truncated, the table keeps only the latest reports.
+  // Script errors of the app; stored truncated and cleaned, a few per address and minute, and the
+  // table keeps only the latest reports. The picture answers whatever happens to the report.
   app.get<{ Querystring: { error?: unknown } }>('/collect-web/page-error', async (req, reply) => {
-    const error = firstText(req.query.error).slice(0, maxReport);
-    if (error) {
-      const ua = String(req.headers['user-agent'] ?? '').slice(0, 256);
+    const error = printable(firstText(req.query.error)).slice(0, maxReport);
+    if (error && ctx.limits.errorReport.take(req.ip)) {
+      const ua = printable(String(req.headers['user-agent'] ?? '')).slice(0, 256);
       ctx.repos.errors.add(ctx.now().getTime(), req.ip, ua, error);
     }
     return reply.type('image/gif').header('cache-control', 'no-store').send(gif);
