@@ -28,6 +28,10 @@ export function installBodyParsing(app: FastifyInstance): void {
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
     (req, body, done) => {
+      if (req.is404) {
+        done(null, undefined);
+        return;
+      }
       if (req.routeOptions.config?.form !== true) {
         done(new Refusal(codes.badInput, jsonOnly), undefined);
         return;

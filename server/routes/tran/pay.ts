@@ -57,7 +57,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row?.pay_token && u && sameId(row.pay_token, u) ? row : undefined;
   }
 
-  const certName = (code: string) => (code === '1' ? '身份证' : '证件');
+  const certName = (code: string) => (code === '1' ? '身份证' : '证件号');
 
   function payPage(reply: FastifyReply, row: OrderRow) {
     const amount = toYuan(row.total_fen);
