@@ -26,7 +26,8 @@ const watchdog = setTimeout(() => {
 }, 10 * 60_000);
 watchdog.unref();
 
-// `--only=lists,server` measures some parts and prints them; results.md is left as it is.
+// `--only=lists,server` measures some parts and prints them; results.md is left as it is
+// (but see writeServerPart).
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : undefined;
 const wanted = (part: string) => !only || only.has(part);
@@ -287,8 +288,18 @@ function serverRows(s: LoadResult) {
     sch.rps >= 0.3 * trivial.rps && sch.p99 < 20 && sch.errors === 0,
   );
   add('queryArr with keyword (10 connections)', loadSummary(s.queryArr), 'report');
+  const taken = s.tkLockTaken;
+  add(
+    `tkLock, every lock taken: 100 accounts, a traveller each (100 connections)`,
+    loadSummary([taken]),
+    'report',
+  );
   const lock = s.lock;
-  add('tkLock (100 connections)', loadSummary([s.tkLock]), 'report');
+  add(
+    `tkLock, the same crowd on a run of ${lock.seats} seats (100 connections)`,
+    loadSummary([s.tkLock]),
+    'report',
+  );
   rows.push({
     group: 'Server',
     figure: 'tkLock: no seat sold twice',
@@ -298,6 +309,62 @@ function serverRows(s: LoadResult) {
     ratio: '',
     met: lockSound(lock),
   });
+  const hoarder = s.tkLockHoarder;
+  add(
+    `tkLock, one account hoarding, default limits (100 connections; ${hoarder.accepted} of ${hoarder.requests} taken)`,
+    loadSummary([hoarder]),
+    'report',
+  );
+  const round = (f: { rps: number; p99: number }) => `${Math.round(f.rps)}/${f.p99}`;
+  details.push(
+    '### Server load',
+    '',
+    'Every figure runs its own server on a database of its own (in a temporary folder on the same disk as the project; locks and payments commit with `synchronous=FULL`). ' +
+      `"Every lock taken": 100 registered accounts in turn, each lock for a traveller of its own, on a run with 1,000,000 seats; the per-account limits (LOCK_RATE, HOLD_MAX_*) are raised for it, their checks run all the same (${taken.accepted} of ${taken.requests} requests taken). ` +
+      `The same crowd then meets a run of ${lock.seats} seats. The hoarder is one account with the server's own limits sending one and the same lock.`,
+    `Rounds (req/s / p99 ms): trivial ${s.trivial.map(round).join(', ')}; querySch ${s.querySch.map(round).join(', ')}; queryArr ${s.queryArr.map(round).join(', ')}.`,
+    '',
+  );
+}
+
+// `--only=server --write`: the server's rows and details in results.md are replaced, the rest of
+// the file is left as it is.
+function writeServerPart() {
+  const file = 'bench/results.md';
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const table = markdownTable(rows).split('\n').slice(2);
+  const first = lines.findIndex((l) => l.startsWith('| Server: '));
+  const kept = lines.filter((l) => !l.startsWith('| Server: '));
+  const at =
+    first >= 0 ? first : kept.findIndex((l, i) => i > 0 && l === '' && kept[i - 1].startsWith('|'));
+  kept.splice(at, 0, ...table);
+  const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  const block = details.slice();
+  block.splice(
+    2,
+    0,
+    `Measured by \`npm run bench -- --only=server --write\` on ${when} UTC, apart from the run named at the top.`,
+  );
+  const head = kept.indexOf('### Server load');
+  if (head >= 0) {
+    let end = head + 1;
+    while (end < kept.length && !/^##/.test(kept[end])) end += 1;
+    kept.splice(head, end - head, ...block);
+  } else {
+    const before = kept.indexOf('## Before and after');
+    kept.splice(before >= 0 ? before : kept.length, 0, ...block);
+  }
+  writeFileSync(file, kept.join('\n'));
+  console.log('wrote the server part of bench/results.md');
+}
+
+async function serverOnly() {
+  const dist = existsSync('dist/index.html') ? 'dist' : mkdtempSync(join(tmpdir(), 'bench-dist-'));
+  const load = await attempt('Server', () => measureServer(dist, 3, 4));
+  if (load) serverRows(load);
+  console.log('\n' + consoleTable(rows));
+  if (process.argv.includes('--write') && load) writeServerPart();
+  else console.log('partial run: bench/results.md left as it is');
 }
 
 // The schedule list cannot be a first navigation (the app turns it to /bus/form), so besides the
@@ -329,6 +396,7 @@ function lighthouseTargets(appUrl: string, baseUrl: string) {
 }
 
 async function main() {
+  if (only?.size === 1 && only.has('server')) return serverOnly();
   const builds = await attempt('Build', buildAll);
   if (!builds) throw new Error('the builds failed; nothing to measure');
   scratch = builds.root;

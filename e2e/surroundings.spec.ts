@@ -83,7 +83,8 @@ test.describe('inside WeChat', () => {
     await home(page);
     await page.getByRole('button', { name: '个人中心' }).click();
     await expect(page).toHaveURL(/\/view$/);
-    await expect(page.getByText('欢迎使用汽车票购票服务。')).toBeVisible();
+    // The stand-in's landing page is its simulated WeChat authorisation (e2e/wechat.spec.ts).
+    await expect(page.getByRole('button', { name: '同意授权' })).toBeVisible();
     // Only the start-up check: the login screen asks the server nothing.
     expect(asked).toEqual(['/user/info']);
   });

@@ -119,9 +119,86 @@ describe('pages and files', () => {
     const stored = db.prepare('SELECT error FROM page_errors').get() as { error: string };
     expect(stored.error.length).toBe(2000);
     expect(stored.error.startsWith('{"n":0,')).toBe(true);
-    for (let n = 1; n <= 1005; n++) await get(bare, `/collect-web/page-error?error=${report(n)}`);
+    for (let n = 1; n <= 1005; n++) {
+      await bare.app.inject({
+        method: 'GET',
+        url: `/collect-web/page-error?error=${report(n)}`,
+        remoteAddress: `10.3.${n >> 8}.${n & 255}`,
+      });
+    }
     const count = db.prepare('SELECT COUNT(*) AS n FROM page_errors').get() as { n: number };
     expect(count.n).toBe(1000);
+  });
+
+  test.each([
+    ['a folder without an index', '/app_update/www/', 404, '404'],
+    ['a missing file', '/assets/none.js', 404, '404'],
+    ['a malformed escape', '/%c0%ae', 400, '400'],
+    ['a malformed escape in an API path', '/tran/x%c0%ae', 400, '400'],
+  ])('%s answers HTTP %i with the envelope', async (_case, url, status, code) => {
+    const res = await get(t, url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code });
+  });
+
+  test('server pages carry their own icon, allowed by their policy', async () => {
+    for (const url of ['/kelu/index.html', '/view', '/tran/doPay?orderno=1&paytype=x']) {
+      const res = await get(bare, url);
+      expect(res.body).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/);
+      expect(res.headers['content-security-policy']).toMatch(/img-src 'self' data:/);
+    }
+  });
+
+  describe('error reports', () => {
+    const reports = () =>
+      (
+        db.prepare('SELECT ip, error FROM page_errors ORDER BY id').all() as {
+          ip: string;
+          error: string;
+        }[]
+      ).slice(-20);
+    const send = (error: string, ip: string, headers: Record<string, string> = {}, app = bare) =>
+      app.app.inject({
+        method: 'GET',
+        url: `/collect-web/page-error?error=${encodeURIComponent(error)}`,
+        remoteAddress: ip,
+        headers,
+      });
+
+    test('are cleaned of control and format characters, keeping tabs and line feeds', async () => {
+      await send('a\u0000b\u001b[31mc\u202ed\u200be\nf\tg', '10.4.0.1');
+      expect(reports().at(-1)!.error).toBe('ab[31mcde\nf\tg');
+    });
+
+    test('are stored 10 a minute per address; the picture is answered all the same', async () => {
+      for (let i = 0; i < 12; i++) {
+        const res = await send(`flood ${i}`, '10.4.0.2');
+        expect(res.headers['content-type']).toBe('image/gif');
+      }
+      await send('other', '10.4.0.3');
+      const kept = reports().filter((r) => r.ip === '10.4.0.2' || r.ip === '10.4.0.3');
+      expect(kept.map((r) => r.error)).toEqual([
+        ...Array.from({ length: 10 }, (_, i) => `flood ${i}`),
+        'other',
+      ]);
+      bare.clock.now = new Date(bare.clock.now.getTime() + 6_000);
+      await send('later', '10.4.0.2');
+      expect(reports().at(-1)!.error).toBe('later');
+    });
+
+    test('behind a trusted proxy the address is the forwarded one', async () => {
+      const own = openDb(':memory:');
+      const proxied = await testApp({ db: own, settings: { trustProxy: true } });
+      for (let i = 0; i < 11; i++) {
+        await send(`a${i}`, '127.0.0.1', { 'x-forwarded-for': '203.0.113.5' }, proxied);
+      }
+      await send('b', '127.0.0.1', { 'x-forwarded-for': '203.0.113.6' }, proxied);
+      const rows = own.prepare('SELECT ip FROM page_errors').all() as { ip: string }[];
+      expect(rows.filter((r) => r.ip === '203.0.113.5')).toHaveLength(10);
+      expect(rows.filter((r) => r.ip === '203.0.113.6')).toHaveLength(1);
+      await proxied.app.close();
+      own.close();
+    });
   });
 
   test('capability values in addresses are kept out of the log', () => {

@@ -2,12 +2,13 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx } from './context';
 import { openDb } from './db/open';
 import type { SeedOptions } from './db/seed';
 import { parseDateTime, type Clock } from './lib/time';
 import { installBodyParsing, installErrorHandler } from './plugins/body';
+import { refusal } from './plugins/envelope';
 import { installCors, installOriginCheck } from './plugins/origins';
 import { schemaErrorFormatter } from './plugins/validate';
 import { makeRepos } from './repos';
@@ -83,6 +84,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Fastify takes a hop count too; its types leave the number out.
     trustProxy: settings.trustProxy as boolean | string,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    // An address Fastify cannot decode ("%c0%ae") is answered in the envelope like any other.
+    frameworkErrors: (error, req, reply) => {
+      req.log.info({ code: error.code }, 'bad address');
+      (reply as unknown as FastifyReply).code(400).send(refusal('400', '地址格式不正确'));
+    },
     schemaErrorFormatter,
   });
   const repos = makeRepos(db);
@@ -98,6 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     limits: {
       lock: rateLimiter(settings.lockRate, ticks),
       password: rateLimiter(settings.loginRate, ticks),
+      errorReport: rateLimiter(settings.errorReportRate, ticks),
     },
     hashes: hashGate(settings.hashConcurrency, settings.hashQueue),
     distDir: existsSync(resolve(dist, 'index.html')) ? dist : null,

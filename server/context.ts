@@ -15,8 +15,9 @@ export interface Ctx {
   repos: Repos;
   booking: Booking;
   limiter: LoginLimiter;
-  // Requests per key and minute: lock requests per account, password checks per address.
-  limits: { lock: RateLimiter; password: RateLimiter };
+  // Requests per key and minute: lock requests per account, password checks and error reports
+  // per address.
+  limits: { lock: RateLimiter; password: RateLimiter; errorReport: RateLimiter };
   hashes: HashGate;
   distDir: string | null;
 }

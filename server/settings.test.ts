@@ -13,6 +13,7 @@ describe('settings', () => {
       scryptN: 2 ** 17,
       simulatePayments: true,
       fixedNow: '',
+      logLevel: 'warn',
     });
   });
 

@@ -17,6 +17,8 @@ export interface Settings {
   holdPersonTotal: number;
   // Lock requests per account and minute.
   lockRate: number;
+  // Script-error reports stored per address and minute.
+  errorReportRate: number;
   // scrypt cost; tests lower it, stored hashes keep their own cost.
   scryptN: number;
   simulatePayments: boolean;
@@ -121,6 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
     holdPersonRun: num(env, 'HOLD_PERSON_RUN', 1, 1, 1_000_000),
     holdPersonTotal: num(env, 'HOLD_PERSON_TOTAL', 4, 1, 1_000_000),
     lockRate: num(env, 'LOCK_RATE', 20, 1, 1_000_000),
+    errorReportRate: num(env, 'ERROR_REPORT_RATE', 10, 1, 1_000_000),
     scryptN: scryptCost(env),
     // Simulated payments are for a stand-in on this machine; anywhere else only when asked for.
     simulatePayments: flag(env, 'SIMULATE_PAYMENTS', isLoopback(host)),
@@ -133,7 +136,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: num(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: num(env, 'HASH_QUEUE', 16, 0, 10_000),
     wechatSignKey: env.WECHAT_SIGN_KEY || randomBytes(32).toString('hex'),
-    logLevel: env.LOG_LEVEL || 'info',
+    // Warnings and faults only: "info" adds two lines of some 350 bytes per request.
+    logLevel: env.LOG_LEVEL || 'warn',
     fixedNow: env.FIXED_NOW || '',
     appOrigins: origins(env, 'APP_ORIGINS', defaultAppOrigins),
     publicOrigin: env.PUBLIC_ORIGIN ? origins(env, 'PUBLIC_ORIGIN', '')[0] : '',

@@ -16,7 +16,7 @@ export const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
 };
@@ -30,10 +30,18 @@ button,.btn{display:block;box-sizing:border-box;width:100%;padding:12px;margin-t
 border-radius:6px;font-size:16px;text-align:center;text-decoration:none}
 button{background:#1989fa;color:#fff}.btn{background:#fff;color:#333;border:1px solid #ddd}`;
 
+// The pages' own icon, inline: they exist also where no client is built beside the server.
+const icon =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#1170c9"/><rect x="6" y="8" width="20" height="14" rx="3" fill="#fff"/><rect x="8" y="10" width="16" height="6" rx="1" fill="#1170c9"/><circle cx="11" cy="24" r="2.5" fill="#fff"/><circle cx="21" cy="24" r="2.5" fill="#fff"/></svg>',
+  );
+
 // Title and body parts must already be escaped.
 export function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
+<link rel="icon" href="${icon}">
 <title>${title}</title><style>${style}</style></head>
 <body><header>${title}</header><main>${body}</main></body></html>`;
 }

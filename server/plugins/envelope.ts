@@ -13,10 +13,12 @@ export const codes = {
   fault: '500',
 } as const;
 
+// `field` names the request field for the log; the user sees only the message, in words.
 export class Refusal extends Error {
   constructor(
     readonly code: string,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -31,6 +33,6 @@ export function refuse(msg: string, code: string = codes.refused): never {
   throw new Refusal(code, msg);
 }
 
-export function badInput(msg: string): never {
-  throw new Refusal(codes.badInput, msg);
+export function badInput(msg: string, field?: string): never {
+  throw new Refusal(codes.badInput, msg, field);
 }

@@ -52,6 +52,7 @@ const typeNames: Record<string, string> = {
   null: 'null',
 };
 
+// The label people read ("乘客手机号（第2项）") and the field's path for the log.
 function fieldOf(path: string): { label: string; path: string } {
   const parts = path.split('/').filter(Boolean);
   const named = [...parts].reverse().find((p) => !/^\d+$/.test(p));
@@ -59,20 +60,30 @@ function fieldOf(path: string): { label: string; path: string } {
     .map((p) => (/^\d+$/.test(p) ? `[${p}]` : `.${p}`))
     .join('')
     .slice(1);
-  return { label: (named && labels[named]) || '字段', path: dotted };
+  const index = parts.find((p) => /^\d+$/.test(p));
+  const label =
+    ((named && labels[named]) || '字段') + (index ? `（第${Number(index) + 1}项）` : '');
+  return { label, path: dotted };
 }
 
-// One clear sentence naming the field, for the envelope's msg.
-export function describe(error: FastifySchemaValidationError): string {
+// One clear sentence about the field in words, for the envelope's msg, and the field's path.
+export function describe(error: FastifySchemaValidationError): { msg: string; field: string } {
   const params = error.params as Record<string, unknown>;
   const base = error.instancePath ?? '';
   if (error.keyword === 'required') {
     const f = fieldOf(`${base}/${String(params.missingProperty)}`);
-    return `缺少${f.label}(${f.path})`;
+    return { msg: `缺少${f.label}`, field: f.path };
   }
-  if (base === '' && error.keyword === 'type') return '请求内容须为JSON对象';
+  if (base === '' && error.keyword === 'type') return { msg: '请求内容须为JSON对象', field: '' };
   const f = fieldOf(base);
-  const name = `${f.label}(${f.path})`;
+  return { msg: sentence(error, params, f.label), field: f.path };
+}
+
+function sentence(
+  error: FastifySchemaValidationError,
+  params: Record<string, unknown>,
+  name: string,
+): string {
   switch (error.keyword) {
     case 'type': {
       const types = String(params.type).split(',');
@@ -100,7 +111,9 @@ export function describe(error: FastifySchemaValidationError): string {
 }
 
 export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Error {
-  return new Error(errors.length ? describe(errors[0]) : '请求内容不正确');
+  if (!errors.length) return new Error('请求内容不正确');
+  const { msg, field } = describe(errors[0]);
+  return Object.assign(new Error(msg), { field });
 }
 
 // Schema builders: every text has a length bound so huge strings stop at the edge.
@@ -132,5 +145,6 @@ export function isIdCard(no: string): boolean {
 
 export const isOtherCert = (no: string): boolean => /^[A-Za-z0-9]{4,32}$/.test(no);
 
-// Control characters have no place in names and numbers shown to people.
-export const hasControl = (s: string): boolean => /\p{Cc}/u.test(s);
+// Control and format characters (direction overrides, zero-width marks) and line separators
+// have no place in names shown to people.
+export const hasControl = (s: string): boolean => /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(s);

@@ -10,17 +10,26 @@ export interface UserRow {
 
 export function usersRepo(db: Database) {
   const insert = db.prepare(
-    'INSERT INTO users (no, name, pwd_hash, public_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO users (no, name, pwd_hash, public_id, created_at, wx_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const byNo = db.prepare('SELECT id, no, name, pwd_hash, public_id FROM users WHERE no = ?');
   const byId = db.prepare('SELECT id, no, name, pwd_hash, public_id FROM users WHERE id = ?');
+  const byWx = db.prepare('SELECT id, no, name, pwd_hash, public_id FROM users WHERE wx_hash = ?');
   const setName = db.prepare('UPDATE users SET name = ? WHERE id = ?');
   const setPwd = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?');
   return {
-    // Null when the login name is taken.
-    create(no: string, name: string, pwdHash: string, publicId: string, at: number): number | null {
+    // Null when the login name (or the WeChat identity) is taken.
+    create(
+      no: string,
+      name: string,
+      pwdHash: string,
+      publicId: string,
+      at: number,
+      wxHash: string | null = null,
+    ): number | null {
       try {
-        return Number(insert.run(no, name, pwdHash, publicId, at).lastInsertRowid);
+        return Number(insert.run(no, name, pwdHash, publicId, at, wxHash).lastInsertRowid);
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
         throw err;
@@ -28,6 +37,8 @@ export function usersRepo(db: Database) {
     },
     byNo: (no: string) => byNo.get(no) as UserRow | undefined,
     byId: (id: number) => byId.get(id) as UserRow | undefined,
+    // The user of a (hashed) WeChat identity.
+    byWx: (wxHash: string) => byWx.get(wxHash) as UserRow | undefined,
     setName: (id: number, name: string) => void setName.run(name, id),
     setPassword: (id: number, pwdHash: string) => void setPwd.run(pwdHash, id),
   };

@@ -85,7 +85,7 @@ describe('tkLock', () => {
     [
       'a count that is not the passengers',
       (b: Record<string, unknown>) => ({ ...b, tkcount: 3 }),
-      '票数(tkcount)与乘客人数不符',
+      '票数与乘客人数不符',
     ],
     [
       'the same passenger twice',

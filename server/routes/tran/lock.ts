@@ -47,12 +47,14 @@ export function lockRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = req.body;
     if (body.passenger.length === 0) badInput('请至少选择1位乘客');
     if (body.passenger.length > 5) badInput('每单最多5位乘客');
-    if (body.tkcount !== body.passenger.length) badInput('票数(tkcount)与乘客人数不符');
-    if (!certCodes.includes(body.taker.certype)) badInput('取票人证件类型(taker.certype)须为1或9');
+    if (body.tkcount !== body.passenger.length) badInput('票数与乘客人数不符', 'tkcount');
+    if (!certCodes.includes(body.taker.certype)) {
+      badInput('取票人证件类型不正确', 'taker.certype');
+    }
     const taker = checkPerson(body.taker, '取票人', body.taker.certype === '1');
     const passenger = body.passenger.map((p, i) => {
       if (!certCodes.includes(p.custcertype)) {
-        badInput(`乘客证件类型(passenger[${i}].custcertype)须为1或9`);
+        badInput(`第${i + 1}位乘客证件类型不正确`, `passenger[${i}].custcertype`);
       }
       const who = `第${i + 1}位乘客`;
       const c = checkPerson(

@@ -7,7 +7,7 @@ import { randomId } from '../../lib/ids';
 import { toYuan } from '../../lib/money';
 import { fmtDateTime } from '../../lib/time';
 import { currentUser, needUser } from '../../plugins/auth';
-import { codes, ok, refuse, Refusal } from '../../plugins/envelope';
+import { badInput, ok, refuse, Refusal } from '../../plugins/envelope';
 import { object, text } from '../../plugins/validate';
 import type { OrderRow } from '../../repos/orders';
 import { stateRefusal } from '../../services/booking';
@@ -57,7 +57,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row?.pay_token && u && sameId(row.pay_token, u) ? row : undefined;
   }
 
-  const certName = (code: string) => (code === '1' ? '身份证' : '证件');
+  const certName = (code: string) => (code === '1' ? '身份证' : '证件号');
 
   function payPage(reply: FastifyReply, row: OrderRow) {
     const amount = toYuan(row.total_fen);
@@ -166,7 +166,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
           const user = needUser(ctx, req);
           row = orders.byNo(orderno);
           if (row && row.user_id !== user.id) row = undefined;
-        } else refuse('请提供订单号(orderno)或预支付编号(prepayid)', codes.badInput);
+        } else badInput('请提供订单号或预支付编号', 'orderno');
         if (!row) refuse('订单不存在');
         const result = ctx.booking.pay(row.orderno, wechat);
         return ok({ orderno: row.orderno, simulated: true, already: result === 'already' });

@@ -91,11 +91,11 @@ describe('querySch', () => {
 
   test.each([
     [{ date: null }, '请选择出发日期'],
-    [{ date: '2030-02-30' }, '日期(date)格式应为YYYY-MM-DD'],
+    [{ date: '2030-02-30' }, '日期格式应为YYYY-MM-DD'],
     [{ fromcity: null }, '请选择出发地'],
     [{ station: '' }, '请选择目的地'],
-    [{ mode: '网约车' }, '模式(mode)须为汽车票或城际快线'],
-    [{ isboard: 'no' }, '上车点标记(isboard)须为布尔值'],
+    [{ mode: '网约车' }, '模式须为汽车票或城际快线'],
+    [{ isboard: 'no' }, '上车点标记须为布尔值'],
   ])('%o is refused: %s', async (body, msg) => {
     expect((await query(body)).body).toEqual({ code: '2', msg });
   });

@@ -51,10 +51,10 @@ export function scheduleRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { date, fromcity, station, mode } = req.body;
       if (!date) badInput('请选择出发日期');
-      if (!parseDate(date)) badInput('日期(date)格式应为YYYY-MM-DD');
+      if (!parseDate(date)) badInput('日期格式应为YYYY-MM-DD', 'date');
       if (!fromcity) badInput('请选择出发地');
       if (!station) badInput('请选择目的地');
-      if (!modes.includes(mode)) badInput('模式(mode)须为汽车票或城际快线');
+      if (!modes.includes(mode)) badInput('模式须为汽车票或城际快线', 'mode');
       // Only the days on sale have runs, and of those only runs whose sale has not closed.
       const now = ctx.now();
       if (!saleDays(now).includes(date)) return ok([]);

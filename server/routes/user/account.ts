@@ -21,7 +21,8 @@ const userInfo = (u: Pick<UserRow, 'no' | 'name'>) => ({ no: u.no, name: u.name 
 function checkName(name: string): string {
   const clean = name.trim();
   if (clean === '') badInput('姓名不能为空');
-  if (clean.length > 32 || hasControl(clean)) badInput('姓名须为1-32个字符');
+  if (clean.length > 32) badInput('姓名须为1-32个字符');
+  if (hasControl(clean)) badInput('姓名不能包含控制字符或不可见字符');
   return clean;
 }
 

@@ -44,6 +44,10 @@ describe('saved passengers', () => {
     [{ cerno: '640104199001011230' }, '证件号格式不正确'],
     [{ cerno: '' }, '证件号不能为空'],
     [{ certype: '驾照' }, '证件类型不正确'],
+    [{ name: '王\u202e五' }, '姓名不能包含控制字符或不可见字符'],
+    [{ name: '王\u200b五' }, '姓名不能包含控制字符或不可见字符'],
+    [{ name: '王\u2028五' }, '姓名不能包含控制字符或不可见字符'],
+    [{ name: '王\u0007五' }, '姓名不能包含控制字符或不可见字符'],
   ])('%o is refused: %s', async (extra, msg) => {
     const answer = await call(t.app, '/user/savePsger', psger(2, extra), ann);
     expect(answer.body).toMatchObject({ code: '2', msg });

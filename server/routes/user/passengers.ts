@@ -21,7 +21,8 @@ export function checkPerson(p: PersonFields, who: string, idCardType: boolean): 
   const phone = p.phone.trim();
   const cerno = p.cerno.trim().toUpperCase();
   if (name === '') badInput(`${who}姓名不能为空`);
-  if (name.length > 32 || hasControl(name)) badInput(`${who}姓名须为1-32个字符`);
+  if (name.length > 32) badInput(`${who}姓名须为1-32个字符`);
+  if (hasControl(name)) badInput(`${who}姓名不能包含控制字符或不可见字符`);
   if (!isMobile(phone)) badInput(`${who}手机号格式不正确`);
   if (cerno === '') badInput(`${who}证件号不能为空`);
   if (idCardType ? !isIdCard(cerno) : !isOtherCert(cerno)) badInput(`${who}证件号格式不正确`);
@@ -73,7 +74,7 @@ export function passengerRoutes(app: FastifyInstance, ctx: Ctx): void {
         typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id,
       );
       if (!ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id))) {
-        badInput('乘客编号(ids)须为数字');
+        badInput('乘客编号须为数字', 'ids');
       }
       if (passengers.remove(user.id, ids as number[]) === 0) refuse('乘客记录不存在');
       return ok();

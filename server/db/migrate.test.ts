@@ -1,0 +1,35 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { describe, expect, test } from 'vitest';
+import { migrate } from './migrate';
+import { migrations } from './schema';
+
+describe('migrations', () => {
+  test('a database of the first version gets payment tokens for its unpaid orders only', () => {
+    const db = new Database(':memory:');
+    db.exec(migrations[0]);
+    db.pragma('user_version = 1');
+    db.exec(`
+      INSERT INTO towns VALUES ('甲', 'J', 'jia', 'j', 0, 0);
+      INSERT INTO stations VALUES ('0001', '甲站', '甲');
+      INSERT INTO lines VALUES (1, '0001', '甲', '汽车票', '', 1, '', '', 100, '', '');
+      INSERT INTO timetable (id, line_id, busid, bustime, seats) VALUES (1, 1, 'A1', '08:00', 9);
+      INSERT INTO runs (id, busdate, tt_id, seats, fav_seats) VALUES (1, '2030-05-07', 1, 9, 0);
+      INSERT INTO users VALUES (1, 'old', '名', 'x', 'p1', 0);`);
+    const order = db.prepare(
+      `INSERT INTO orders (orderno, vendororderno, user_id, run_id, state, tkcount, unit_fen,
+         total_fen, subject, detail, sch, taker, created_at, expire_at)
+       VALUES (?, ?, 1, 1, ?, 1, 100, 100, '', '', '{}', '{}', 0, 1)`,
+    );
+    order.run('1', 'K1', 'locked');
+    order.run('2', 'K2', 'paid');
+    migrate(db);
+    const tokens = db.prepare('SELECT orderno, pay_token FROM orders ORDER BY orderno').all();
+    expect(tokens).toEqual([
+      { orderno: '1', pay_token: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { orderno: '2', pay_token: null },
+    ]);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    db.close();
+  });
+});
