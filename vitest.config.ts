@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
-    include: ['{app,core,screens,platform,server,testing}/**/*.test.ts'],
+    include: ['{app,core,screens,ui,platform,server,testing}/**/*.test.ts'],
     environment: 'happy-dom',
     environmentOptions: { happyDOM: { url: 'http://app.test/' } },
     restoreMocks: true,
