@@ -21,10 +21,10 @@ export function testCfg(overrides: Partial<Cfg> = {}): Cfg {
 // The app reads this one record; a test changes it through `setCfg`.
 export const cfg: Cfg = testCfg();
 
-export function setCfg(overrides: Partial<Cfg> = {}): void {
-  Object.assign(cfg as Writable<Cfg>, testCfg(overrides));
+export function setCfg(overrides: Partial<Cfg>): void {
+  Object.assign(cfg as Writable<Cfg>, overrides);
 }
 
 export function resetCfg(): void {
-  setCfg();
+  setCfg(testCfg());
 }

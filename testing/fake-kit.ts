@@ -5,13 +5,15 @@ export const kit = {
   notices: [] as string[],
   alerts: [] as string[],
   asked: [] as string[],
+  // Where the app sent the whole page (testing/fake-page).
+  sentTo: [] as string[],
   // Whether the user confirms the questions; declining leaves them unanswered, as the dialog does.
   consent: true,
   busy: 0,
 };
 
 export function resetKit(): void {
-  for (const list of [kit.notices, kit.alerts, kit.asked]) list.length = 0;
+  for (const list of [kit.notices, kit.alerts, kit.asked, kit.sentTo]) list.length = 0;
   kit.consent = true;
   kit.busy = 0;
 }

@@ -1,12 +1,11 @@
 import { vi } from 'vitest';
 import type * as real from '../platform/page';
+import { kit } from './fake-kit';
 
 const actual = await vi.importActual<typeof real>('../platform/page');
 
-// Where the app sent the whole page; it stays in the test instead.
-export const sentTo: string[] = [];
-
 // Stands in for the page module: `vi.mock('…/platform/page', () => import('…/testing/fake-page'))`.
+// A page the app sends away stays in the test, in `kit.sentTo`.
 export const {
   pageCookies,
   pageSearch,
@@ -24,5 +23,5 @@ export const {
 } = actual;
 
 export const sendPageTo: typeof real.sendPageTo = (url) => {
-  sentTo.push(url);
+  kit.sentTo.push(url);
 };

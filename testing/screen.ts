@@ -13,7 +13,8 @@ export function screenTests(options: { cfg?: Partial<Cfg>; now?: Date } = {}): v
   beforeEach(() => {
     freezeClock(options.now ?? testNow);
     resetState();
-    setCfg(options.cfg);
+    resetCfg();
+    setCfg(options.cfg ?? {});
     resetKit();
   });
   afterEach(() => {
