@@ -114,15 +114,20 @@ describe('update', () => {
   });
 
   test.each([
-    { case: 'network failure', answer: offline, notice: '网络连接失败!', kept: true },
+    {
+      case: 'network failure',
+      answer: offline,
+      notice: '网络连接失败!',
+      left: ['old', 'new1', 'new2'],
+    },
     {
       case: 'refusal',
       answer: () => envelope(null, '3', '两次密码不一致'),
       notice: '修改失败!两次密码不一致',
-      kept: true,
+      left: ['old', 'new1', 'new2'],
     },
-    { case: 'success', answer: () => envelope(null), notice: '修改成功!', kept: false },
-  ])('$case: "$notice"', async ({ answer, notice, kept }) => {
+    { case: 'success', answer: () => envelope(null), notice: '修改成功!', left: ['', '', ''] },
+  ])('$case: "$notice"', async ({ answer, notice, left }) => {
     const server = fakeFetch().on('/user/info', known).on('/user/updateInfo', answer).install();
     const { wrapper } = await open();
     await field(wrapper, '姓名').setValue('王五');
@@ -138,7 +143,7 @@ describe('update', () => {
       valueOf(field(wrapper, '新密码')),
       valueOf(field(wrapper, '新密码确认')),
     ];
-    expect(passwords).toEqual(kept ? ['old', 'new1', 'new2'] : ['', '', '']);
+    expect(passwords).toEqual(left);
     expect(valueOf(field(wrapper, '姓名'))).toBe('王五');
     expect(state.user.info?.name).toBe('张三');
   });

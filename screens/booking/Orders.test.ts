@@ -63,18 +63,21 @@ async function backFromPayment() {
 }
 
 describe('entry', () => {
+  const listCall = [{ path: '/tran/queryOrders', body: undefined }];
+  const itemCall = [{ path: '/tran/getOrderItem', body: { orderno: '123' } }];
   test.each([
-    ['/order', 'list', undefined],
-    ['/order?mode=list&orderno=123', 'list', undefined],
-    ['/order?mode=item', 'list', undefined],
-    ['/order?orderno=123', 'item', '123'],
-    ['/order?mode=item&orderno=123', 'item', '123'],
-  ])('%s shows the %s', async (at, mode, no) => {
+    ['/order', '订单信息', listCall],
+    ['/order?mode=list&orderno=123', '订单信息', listCall],
+    ['/order?mode=item', '订单信息', listCall],
+    ['/order?orderno=123', '订单明细', itemCall],
+    ['/order?mode=item&orderno=123', '订单明细', itemCall],
+  ])('%s shows %s', async (at, title, calls) => {
     const { server, wrapper } = await open(at, withDetail(order()));
-    const paths = server.sent.map((r) => r.path).filter((p) => p !== '/tran/querySchDriver');
-    expect(paths).toEqual([mode === 'list' ? '/tran/queryOrders' : '/tran/getOrderItem']);
-    if (no) expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: no }]);
-    expect(text(wrapper)).toContain(mode === 'list' ? '订单信息' : '订单明细');
+    const sent = server.sent
+      .filter((r) => r.path !== '/tran/querySchDriver')
+      .map((r) => ({ path: r.path, body: r.json }));
+    expect(sent).toEqual(calls);
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe(title);
   });
 
   test('should run the entry again when the query changes on the same route', async () => {
