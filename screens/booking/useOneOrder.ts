@@ -78,7 +78,7 @@ export function useOneOrder() {
   }
 
   return {
-    processing: locking.active,
+    // A lock request runs, or a payment is still being handed off: "支 付" does nothing.
     busy: computed(() => locking.active.value || handing.value),
     pay,
     afterPayReturn,
