@@ -18,6 +18,16 @@ export function envelope(data: unknown, code = '0', msg = ''): Response {
   });
 }
 
+// No answer at all: the network is down.
+export const offline: Responder = () => {
+  throw new TypeError('offline');
+};
+
+// An HTTP failure, whatever the body says.
+export function httpStatus(status: number, body: unknown = ''): Responder {
+  return () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+}
+
 // A fake server: answers by path, records every request, and can hold answers until released.
 export function fakeFetch() {
   const sent: SentRequest[] = [];

@@ -7,6 +7,13 @@ import { bindNavigator } from '../core/state';
 // eslint-disable-next-line vue/one-component-per-file -- a stand-in screen for unmatched paths
 const blank = defineComponent({ name: 'Blank', render: () => h('div', { class: 'blank' }) });
 
+const mounted: ReturnType<typeof mount>[] = [];
+
+// Takes every screen mounted since the last call off the page.
+export function unmountScreens(): void {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount());
+}
+
 // Mounts a screen on a memory router with the real keep-alive wiring, and binds the shared navigator.
 export async function mountScreen(
   screen: Component,
@@ -29,6 +36,7 @@ export async function mountScreen(
   await router.push(options.at ?? options.path);
   await router.isReady();
   const wrapper = mount(root, { global: { plugins: [router] }, attachTo: document.body });
+  mounted.push(wrapper);
   await new Promise((r) => setTimeout(r, 0));
   return { wrapper, router };
 }

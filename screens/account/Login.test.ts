@@ -1,84 +1,38 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import {
+  deferred,
+  envelope,
+  fakeFetch,
+  flush,
+  httpStatus,
+  offline,
+} from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState, state } from '../../core/state';
+import { cfg, setCfg } from '../../testing/cfg';
+import { moveClock, testNow } from '../../testing/clock';
+import { kit } from '../../testing/fake-kit';
+import { button, field, valueOf } from '../../testing/find';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import Login from './Login.vue';
 
-const env = vi.hoisted(() => ({
-  cfg: {
-    devmode: false,
-    kname_token: '_token_',
-    kname_linksource: 'linksource',
-    qq: false,
-    wx: false,
-    baseurl: 'http://api.test',
-    linksource: '',
-    wxredirect: 'http://api.test/view',
-  },
-  sentTo: [] as string[],
-  notices: [] as string[],
-  busy: 0,
-}));
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
+vi.mock('../../platform/page', () => import('../../testing/fake-page'));
 
-vi.mock('../../core/config', () => ({ cfg: env.cfg }));
-vi.mock('../../platform/page', async (original) => ({
-  ...(await original<typeof import('../../platform/page')>()),
-  sendPageTo: (url: string) => env.sentTo.push(url),
-}));
-vi.mock('../../platform/kit', () => ({
-  showNotice: (message: string) => env.notices.push(message),
-  showBusy: () => (env.busy += 1),
-  hideBusy: () => (env.busy -= 1),
-  showAlert: () => Promise.resolve(),
-  showConfirm: () => Promise.resolve(),
-}));
+screenTests();
 
 const user = { no: '13800000000', name: '张三', id: 12 };
 const nobody = () => envelope(null, '1', '未登录');
-const offline = () => {
-  throw new TypeError('offline');
-};
-const status500 = () => new Response(JSON.stringify({ code: '0', data: user }), { status: 500 });
-
-let wrappers: VueWrapper[] = [];
-
-beforeEach(() => {
-  resetState();
-  env.cfg.wx = false;
-  env.sentTo.length = 0;
-  env.notices.length = 0;
-  env.busy = 0;
-});
-
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount());
-  wrappers = [];
-});
+const status500 = httpStatus(500, { code: '0', data: user });
 
 // Arrives at "/login" from another screen, as the guard or a button would send the user.
 async function open() {
   const { wrapper, router } = await mountScreen(Login, { path: '/login', at: '/prev' });
-  wrappers.push(wrapper);
   await router.push('/login');
   await flush();
   return { wrapper, router };
-}
-
-function field(wrapper: VueWrapper, label: string) {
-  const found = wrapper
-    .findAll('.van-field')
-    .find(
-      (f) => f.find('.van-field__label').exists() && f.find('.van-field__label').text() === label,
-    );
-  if (!found) throw new Error('no field ' + label);
-  return found.find('input');
-}
-
-function button(wrapper: VueWrapper, text: string) {
-  const found = wrapper.findAll('button').find((b) => b.text() === text);
-  if (!found) throw new Error('no button ' + text);
-  return found;
 }
 
 async function tab(wrapper: VueWrapper, text: string) {
@@ -107,13 +61,11 @@ describe('login', () => {
     await typeLogin(wrapper, 'zhang', 'secret1');
     await button(wrapper, '登 录').trigger('click');
     await flush();
-    expect(env.notices).toEqual([notice]);
-    expect(env.busy).toBe(0);
+    expect(kit.notices).toEqual([notice]);
+    expect(kit.busy).toBe(0);
     expect(state.user).toEqual({ auth: false, info: undefined });
     expect(router.currentRoute.value.path).toBe('/login');
-    expect((wrapper.find('input[placeholder="密码"]').element as HTMLInputElement).value).toBe(
-      'secret1',
-    );
+    expect(valueOf(wrapper.find('input[placeholder="密码"]'))).toBe('secret1');
   });
 
   test('success stores the user, empties the password and goes back; the name stays', async () => {
@@ -127,20 +79,16 @@ describe('login', () => {
     ]);
     expect(state.user).toEqual({ auth: true, info: user });
     expect(router.currentRoute.value.path).toBe('/prev');
-    expect(env.notices).toEqual([]);
-    expect(env.busy).toBe(0);
+    expect(kit.notices).toEqual([]);
+    expect(kit.busy).toBe(0);
 
     await router.push('/login');
     await flush();
-    expect((wrapper.find('input[placeholder="用户名"]').element as HTMLInputElement).value).toBe(
-      'zhang',
-    );
-    expect((wrapper.find('input[placeholder="密码"]').element as HTMLInputElement).value).toBe('');
+    expect(valueOf(wrapper.find('input[placeholder="用户名"]'))).toBe('zhang');
+    expect(valueOf(wrapper.find('input[placeholder="密码"]'))).toBe('');
   });
 
-  test('every login of one run carries the same captcha', async () => {
-    let clock = 1_700_000_000_000;
-    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
+  test('every login of one run carries the same captcha, taken when the screen was built', async () => {
     const server = fakeFetch()
       .on('/user/info', nobody)
       .on('/user/login', () => envelope(null, '1', 'no'), user)
@@ -149,15 +97,17 @@ describe('login', () => {
     await typeLogin(wrapper, 'a', 'x');
     await button(wrapper, '登 录').trigger('click');
     await flush();
+    moveClock(new Date(testNow.getTime() + 3_600_000));
     await router.push('/prev');
     await router.push('/login');
     await flush();
     await typeLogin(wrapper, 'a', 'y');
     await button(wrapper, '登 录').trigger('click');
     await flush();
-    const [first, second] = server.bodiesTo('/user/login') as { captcha: number }[];
-    expect(first.captcha).toBeGreaterThanOrEqual(1_700_000_000_000);
-    expect(second.captcha).toBe(first.captcha);
+    const captchas = (server.bodiesTo('/user/login') as { captcha: number }[]).map(
+      (b) => b.captcha,
+    );
+    expect(captchas).toEqual([testNow.getTime(), testNow.getTime()]);
   });
 
   test('the password reaches only the request body', async () => {
@@ -196,7 +146,7 @@ describe('registration', () => {
     await typeReg(wrapper, 'abc', 'abd');
     await button(wrapper, '注 册').trigger('click');
     await flush();
-    expect(env.notices).toEqual(['密码不一致!']);
+    expect(kit.notices).toEqual(['密码不一致!']);
     expect(server.bodiesTo('/user/reg')).toEqual([]);
   });
 
@@ -223,11 +173,11 @@ describe('registration', () => {
     await typeReg(wrapper, 'abc', 'abc');
     await button(wrapper, '注 册').trigger('click');
     await flush();
-    expect(env.notices).toEqual([notice]);
-    expect(env.busy).toBe(0);
+    expect(kit.notices).toEqual([notice]);
+    expect(kit.busy).toBe(0);
     expect(state.user.auth).toBe(false);
     expect(router.currentRoute.value.path).toBe('/login');
-    expect((field(wrapper, '确认密码').element as HTMLInputElement).value).toBe('abc');
+    expect(valueOf(field(wrapper, '确认密码'))).toBe('abc');
   });
 
   test.each([
@@ -262,14 +212,14 @@ describe('registration', () => {
     await flush();
     expect(server.bodiesTo('/user/reg')).toEqual([{ no: 'li', name: '李四', pwd: 'abc' }]);
     expect(state.user).toEqual({ auth: true, info: user });
-    expect(env.notices).toEqual(['注册成功!']);
+    expect(kit.notices).toEqual(['注册成功!']);
     expect(router.currentRoute.value.path).toBe('/bus/form');
 
     await router.push('/login');
     await flush();
-    expect((field(wrapper, '密码').element as HTMLInputElement).value).toBe('');
-    expect((field(wrapper, '确认密码').element as HTMLInputElement).value).toBe('');
-    expect((field(wrapper, '帐号').element as HTMLInputElement).value).toBe('li');
+    expect(valueOf(field(wrapper, '密码'))).toBe('');
+    expect(valueOf(field(wrapper, '确认密码'))).toBe('');
+    expect(valueOf(field(wrapper, '帐号'))).toBe('li');
   });
 });
 
@@ -291,11 +241,9 @@ describe('screen', () => {
     await field(wrapper, '帐号').setValue('li');
     await tab(wrapper, '登录');
     expect(title()).toBe('用户登录');
-    expect((wrapper.find('input[placeholder="用户名"]').element as HTMLInputElement).value).toBe(
-      'zhang',
-    );
+    expect(valueOf(wrapper.find('input[placeholder="用户名"]'))).toBe('zhang');
     await tab(wrapper, '注册');
-    expect((field(wrapper, '帐号').element as HTMLInputElement).value).toBe('li');
+    expect(valueOf(field(wrapper, '帐号'))).toBe('li');
   });
 
   test('the password inputs are masked and every input has a label', async () => {
@@ -334,7 +282,7 @@ describe('entry', () => {
     expect(server.bodiesTo('/user/info')).toEqual([undefined]);
     expect(router.currentRoute.value.path).toBe('/login');
     expect(state.user).toEqual({ auth: false, info: undefined });
-    expect(env.notices).toEqual([]);
+    expect(kit.notices).toEqual([]);
   });
 
   test('a user the server still knows is stored and leaves at once, on every entry', async () => {
@@ -346,15 +294,15 @@ describe('entry', () => {
     await flush();
     expect(router.currentRoute.value.path).toBe('/prev');
     expect(server.bodiesTo('/user/info')).toHaveLength(2);
-    expect(env.notices).toEqual([]);
-    expect(env.busy).toBe(0);
+    expect(kit.notices).toEqual([]);
+    expect(kit.busy).toBe(0);
   });
 
   test('inside WeChat the page goes to the landing page and the server is not asked', async () => {
-    env.cfg.wx = true;
+    setCfg({ wx: true });
     const server = fakeFetch().on('/user/info', user).install();
     const { router } = await open();
-    expect(env.sentTo).toEqual(['http://api.test/view']);
+    expect(kit.sentTo).toEqual([cfg.wxredirect]);
     expect(server.sent).toEqual([]);
     expect(state.user.auth).toBe(false);
     expect(router.currentRoute.value.path).toBe('/login');

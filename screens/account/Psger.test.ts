@@ -1,29 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import { envelope, fakeFetch, flush, offline } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState, state } from '../../core/state';
+import { kit } from '../../testing/fake-kit';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import type { Psger as Record } from '../../core/api';
 import Psger from './Psger.vue';
 
-const kit = vi.hoisted(() => ({
-  notices: [] as string[],
-  asked: [] as string[],
-  consent: true,
-  busy: 0,
-}));
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
 
-vi.mock('../../platform/kit', () => ({
-  showNotice: (message: string) => kit.notices.push(message),
-  showBusy: () => (kit.busy += 1),
-  hideBusy: () => (kit.busy -= 1),
-  showAlert: () => Promise.resolve(),
-  // Declining leaves the question unanswered for good, as the real dialog does.
-  showConfirm: (text: string) => {
-    kit.asked.push(text);
-    return kit.consent ? Promise.resolve() : new Promise<void>(() => undefined);
-  },
-}));
+screenTests();
+
+beforeEach(() => {
+  state.user = { auth: true, info: { no: '1', name: 'u' } };
+});
 
 const rec = (id: Record['id'], name: string): Record => ({
   id,
@@ -34,30 +26,10 @@ const rec = (id: Record['id'], name: string): Record => ({
 });
 
 const server6 = [1, 2, 3, 4, 5, 6].map((id) => rec(id, 'P' + id));
-const offline = () => {
-  throw new TypeError('offline');
-};
-
-let wrappers: VueWrapper[] = [];
-
-beforeEach(() => {
-  resetState();
-  state.user = { auth: true, info: { no: '1', name: 'u' } };
-  kit.consent = true;
-  kit.busy = 0;
-  kit.notices.length = 0;
-  kit.asked.length = 0;
-});
-
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount());
-  wrappers = [];
-});
 
 // Opened from the booking screen (or the user centre), so that going back has somewhere to go.
 async function open(query = '') {
   const { wrapper, router } = await mountScreen(Psger, { path: '/psger', at: '/bus/lock' });
-  wrappers.push(wrapper);
   await router.push('/psger' + query);
   await flush();
   return { wrapper, router };

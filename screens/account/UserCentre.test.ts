@@ -1,118 +1,58 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import { envelope, fakeFetch, flush, offline } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState, state } from '../../core/state';
+import { cfg, setCfg } from '../../testing/cfg';
+import { kit } from '../../testing/fake-kit';
+import { button, field, valueOf } from '../../testing/find';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import UserCentre from './UserCentre.vue';
 
-const env = vi.hoisted(() => ({
-  cfg: {
-    devmode: false,
-    kname_token: '_token_',
-    kname_linksource: 'linksource',
-    qq: false,
-    wx: false,
-    baseurl: 'http://api.test',
-    linksource: '',
-    wxredirect: 'http://api.test/view',
-  },
-  sentTo: [] as string[],
-  notices: [] as string[],
-  alerts: [] as string[],
-  asked: [] as string[],
-  consent: true,
-}));
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
+vi.mock('../../platform/page', () => import('../../testing/fake-page'));
 
-vi.mock('../../core/config', () => ({ cfg: env.cfg }));
-vi.mock('../../platform/page', async (original) => ({
-  ...(await original<typeof import('../../platform/page')>()),
-  sendPageTo: (url: string) => env.sentTo.push(url),
-}));
-vi.mock('../../platform/kit', () => ({
-  showNotice: (message: string) => env.notices.push(message),
-  showBusy: () => undefined,
-  hideBusy: () => undefined,
-  showAlert: (text: string) => {
-    env.alerts.push(text);
-    return Promise.resolve();
-  },
-  // Declining leaves the question unanswered for good, as the real dialog does.
-  showConfirm: (text: string) => {
-    env.asked.push(text);
-    return env.consent ? Promise.resolve() : new Promise<void>(() => undefined);
-  },
-}));
+screenTests();
 
 const known = { no: '13800000000', name: '张三' };
-const offline = () => {
-  throw new TypeError('offline');
-};
-
-let wrappers: VueWrapper[] = [];
 
 beforeEach(() => {
-  resetState();
   state.user = { auth: true, info: { ...known } };
-  env.cfg.wx = false;
-  env.consent = true;
-  for (const list of [env.sentTo, env.notices, env.alerts, env.asked]) list.length = 0;
-});
-
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount());
-  wrappers = [];
 });
 
 async function open() {
   const { wrapper, router } = await mountScreen(UserCentre, { path: '/user', at: '/bus/form' });
-  wrappers.push(wrapper);
   await router.push('/user');
   await flush();
   return { wrapper, router };
 }
 
-function input(wrapper: VueWrapper, label: string) {
-  const found = wrapper
-    .findAll('.van-field')
-    .find((f) => f.find('.van-field__label').text() === label);
-  if (!found) throw new Error('no field ' + label);
-  return found.find('input');
-}
-
-const value = (wrapper: VueWrapper, label: string) =>
-  (input(wrapper, label).element as HTMLInputElement).value;
-
-function button(wrapper: VueWrapper, text: string) {
-  const found = wrapper.findAll('button').find((b) => b.text() === text);
-  if (!found) throw new Error('no button ' + text);
-  return found;
-}
-
 async function typePasswords(wrapper: VueWrapper, pwd: string, newpwd: string, newpwd2: string) {
-  await input(wrapper, '原密码').setValue(pwd);
-  await input(wrapper, '新密码').setValue(newpwd);
-  await input(wrapper, '新密码确认').setValue(newpwd2);
+  await field(wrapper, '原密码').setValue(pwd);
+  await field(wrapper, '新密码').setValue(newpwd);
+  await field(wrapper, '新密码确认').setValue(newpwd2);
 }
 
 describe('entry', () => {
   test('fills the fields from the record held at entry and empties the passwords', async () => {
     const server = fakeFetch().on('/user/info', { no: known.no, name: '新名字' }).install();
     const { wrapper, router } = await open();
-    expect(value(wrapper, '帐号')).toBe(known.no);
-    expect(value(wrapper, '姓名')).toBe('张三');
-    expect(input(wrapper, '帐号').attributes('readonly')).toBeDefined();
-    expect(input(wrapper, '原密码').attributes('type')).toBe('password');
+    expect(valueOf(field(wrapper, '帐号'))).toBe(known.no);
+    expect(valueOf(field(wrapper, '姓名'))).toBe('张三');
+    expect(field(wrapper, '帐号').attributes('readonly')).toBeDefined();
+    expect(field(wrapper, '原密码').attributes('type')).toBe('password');
     await typePasswords(wrapper, 'a', 'b', 'c');
 
     await router.push('/bus/form');
     await router.push('/user');
     await flush();
     // The refresh of the first entry landed in the state and shows now.
-    expect(value(wrapper, '姓名')).toBe('新名字');
+    expect(valueOf(field(wrapper, '姓名'))).toBe('新名字');
     expect([
-      value(wrapper, '原密码'),
-      value(wrapper, '新密码'),
-      value(wrapper, '新密码确认'),
+      valueOf(field(wrapper, '原密码')),
+      valueOf(field(wrapper, '新密码')),
+      valueOf(field(wrapper, '新密码确认')),
     ]).toEqual(['', '', '']);
     expect(server.bodiesTo('/user/info')).toHaveLength(2);
   });
@@ -122,26 +62,26 @@ describe('entry', () => {
       .on('/user/info', () => envelope(null, '1', 'expired'))
       .install();
     const { router } = await open();
-    expect(env.notices).toEqual(['会话已过期!请重新登录!']);
+    expect(kit.notices).toEqual(['会话已过期!请重新登录!']);
     expect(state.user).toEqual({ auth: false, info: undefined });
     expect(router.currentRoute.value.path).toBe('/login');
   });
 
   test('inside WeChat it asks "微信登录?" and then leaves for the landing page', async () => {
-    env.cfg.wx = true;
+    setCfg({ wx: true });
     fakeFetch()
       .on('/user/info', () => envelope(null, '1'))
       .install();
     const { router } = await open();
-    expect(env.alerts).toEqual(['微信登录?']);
-    expect(env.sentTo).toEqual(['http://api.test/view']);
+    expect(kit.alerts).toEqual(['微信登录?']);
+    expect(kit.sentTo).toEqual([cfg.wxredirect]);
     expect(router.currentRoute.value.path).toBe('/user');
   });
 
   test('a failed check shows its notice and keeps the user', async () => {
     fakeFetch().on('/user/info', offline).install();
     const { router } = await open();
-    expect(env.notices).toEqual(['加载用户信息失败!']);
+    expect(kit.notices).toEqual(['加载用户信息失败!']);
     expect(state.user.auth).toBe(true);
     expect(router.currentRoute.value.path).toBe('/user');
   });
@@ -149,23 +89,23 @@ describe('entry', () => {
 
 describe('update', () => {
   test('declining "确认修改??" sends nothing and keeps the fields', async () => {
-    env.consent = false;
+    kit.consent = false;
     const server = fakeFetch().on('/user/info', known).install();
     const { wrapper } = await open();
-    await input(wrapper, '姓名').setValue('王五');
+    await field(wrapper, '姓名').setValue('王五');
     await typePasswords(wrapper, 'old', 'new1', 'new1');
     await button(wrapper, '更 新').trigger('click');
     await flush();
-    expect(env.asked).toEqual(['确认修改??']);
+    expect(kit.asked).toEqual(['确认修改??']);
     expect(server.bodiesTo('/user/updateInfo')).toEqual([]);
-    expect(value(wrapper, '姓名')).toBe('王五');
-    expect(value(wrapper, '新密码')).toBe('new1');
+    expect(valueOf(field(wrapper, '姓名'))).toBe('王五');
+    expect(valueOf(field(wrapper, '新密码'))).toBe('new1');
   });
 
   test('empty password fields go as empty texts with the read-only account', async () => {
     const server = fakeFetch().on('/user/info', known).on('/user/updateInfo', null).install();
     const { wrapper } = await open();
-    await input(wrapper, '姓名').setValue('王五');
+    await field(wrapper, '姓名').setValue('王五');
     await button(wrapper, '更 新').trigger('click');
     await flush();
     expect(server.bodiesTo('/user/updateInfo')).toEqual([
@@ -174,44 +114,49 @@ describe('update', () => {
   });
 
   test.each([
-    { case: 'network failure', answer: offline, notice: '网络连接失败!', kept: true },
+    {
+      case: 'network failure',
+      answer: offline,
+      notice: '网络连接失败!',
+      left: ['old', 'new1', 'new2'],
+    },
     {
       case: 'refusal',
       answer: () => envelope(null, '3', '两次密码不一致'),
       notice: '修改失败!两次密码不一致',
-      kept: true,
+      left: ['old', 'new1', 'new2'],
     },
-    { case: 'success', answer: () => envelope(null), notice: '修改成功!', kept: false },
-  ])('$case: "$notice"', async ({ answer, notice, kept }) => {
+    { case: 'success', answer: () => envelope(null), notice: '修改成功!', left: ['', '', ''] },
+  ])('$case: "$notice"', async ({ answer, notice, left }) => {
     const server = fakeFetch().on('/user/info', known).on('/user/updateInfo', answer).install();
     const { wrapper } = await open();
-    await input(wrapper, '姓名').setValue('王五');
+    await field(wrapper, '姓名').setValue('王五');
     await typePasswords(wrapper, 'old', 'new1', 'new2');
     await button(wrapper, '更 新').trigger('click');
     await flush();
     expect(server.bodiesTo('/user/updateInfo')).toEqual([
       { no: known.no, name: '王五', pwd: 'old', newpwd: 'new1', newpwd2: 'new2' },
     ]);
-    expect(env.notices).toEqual([notice]);
+    expect(kit.notices).toEqual([notice]);
     const passwords = [
-      value(wrapper, '原密码'),
-      value(wrapper, '新密码'),
-      value(wrapper, '新密码确认'),
+      valueOf(field(wrapper, '原密码')),
+      valueOf(field(wrapper, '新密码')),
+      valueOf(field(wrapper, '新密码确认')),
     ];
-    expect(passwords).toEqual(kept ? ['old', 'new1', 'new2'] : ['', '', '']);
-    expect(value(wrapper, '姓名')).toBe('王五');
+    expect(passwords).toEqual(left);
+    expect(valueOf(field(wrapper, '姓名'))).toBe('王五');
     expect(state.user.info?.name).toBe('张三');
   });
 });
 
 describe('logout', () => {
   test('declining "确认退出登录?" sends nothing and keeps the login', async () => {
-    env.consent = false;
+    kit.consent = false;
     const server = fakeFetch().on('/user/info', known).install();
     const { wrapper, router } = await open();
     await button(wrapper, '退出登录').trigger('click');
     await flush();
-    expect(env.asked).toEqual(['确认退出登录?']);
+    expect(kit.asked).toEqual(['确认退出登录?']);
     expect(server.bodiesTo('/user/logout')).toEqual([]);
     expect(state.user.auth).toBe(true);
     expect(router.currentRoute.value.path).toBe('/user');
@@ -222,7 +167,7 @@ describe('logout', () => {
     const { wrapper, router } = await open();
     await button(wrapper, '退出登录').trigger('click');
     await flush();
-    expect(env.notices).toEqual(['网络连接失败!']);
+    expect(kit.notices).toEqual(['网络连接失败!']);
     expect(state.user).toEqual({ auth: true, info: known });
     expect(router.currentRoute.value.path).toBe('/user');
   });
@@ -240,7 +185,7 @@ describe('logout', () => {
       expect(server.bodiesTo('/user/logout')).toEqual([{}]);
       expect(state.user).toEqual({ auth: false, info: undefined });
       expect(router.currentRoute.value.path).toBe('/bus/form');
-      expect(env.notices).toEqual([]);
+      expect(kit.notices).toEqual([]);
     },
   );
 });

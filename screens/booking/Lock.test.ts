@@ -1,27 +1,21 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import { deferred, envelope, fakeFetch, flush, httpStatus } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState, state } from '../../core/state';
+import { setCfg } from '../../testing/cfg';
+import { kit } from '../../testing/fake-kit';
+import { resetPay, returnFromPayment, startPay } from '../../testing/fake-pay';
+import { text } from '../../testing/find';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import type { BoardPoint, Psger, Sch } from '../../core/api';
 import Lock from './Lock.vue';
 
-const mocks = vi.hoisted(() => ({
-  cfg: { wx: false, linksource: 'weibo', baseurl: 'http://srv', kname_token: '_token_' },
-  showNotice: vi.fn(),
-  showAlert: vi.fn<(text: string) => Promise<void>>(),
-  startPay: vi.fn<(orderno: string, paytype: string, u: unknown) => Promise<void>>(),
-  onPayReturn: vi.fn<(handler: () => void) => () => void>(),
-  returns: [] as { handler: () => void; stopped: boolean }[],
-}));
-vi.mock('../../core/config', () => ({ cfg: mocks.cfg }));
-vi.mock('../../platform/kit', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/kit')>()),
-  showNotice: mocks.showNotice,
-  showAlert: mocks.showAlert,
-  showBusy: () => undefined,
-  hideBusy: () => undefined,
-}));
-vi.mock('./pay', () => ({ startPay: mocks.startPay, onPayReturn: mocks.onPayReturn }));
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
+vi.mock('./pay', () => import('../../testing/fake-pay'));
+
+screenTests({ cfg: { linksource: 'weibo' } });
+beforeEach(resetPay);
 
 const points: BoardPoint[] = [
   { bustime: '08:10', name: '南门', address: '南门广场' },
@@ -51,8 +45,6 @@ const psger = (id: number, name: string): Psger => ({
   cerno: 'C' + id,
 });
 
-const notices = () => mocks.showNotice.mock.calls.map(([text]) => text);
-const text = (wrapper: { text(): string }) => wrapper.text().replace(/\s+/g, ' ');
 // Title and value of a cell, apart.
 const cellText = (cell: { find(s: string): { text(): string } }) =>
   [cell.find('.van-cell__title').text(), cell.find('.van-cell__value').text()].join(' | ');
@@ -74,23 +66,9 @@ function ready(extra: Partial<Sch> = {}) {
   state.bus.lock.tks_full.psgers = [psger(1, '甲'), psger(2, '乙')];
 }
 
-beforeEach(() => {
-  resetState();
-  mocks.cfg.wx = false;
-  mocks.showNotice.mockReset();
-  mocks.showAlert.mockReset().mockResolvedValue(undefined);
-  mocks.startPay.mockReset().mockResolvedValue(undefined);
-  mocks.returns = [];
-  mocks.onPayReturn.mockReset().mockImplementation((handler) => {
-    const watch = { handler, stopped: false };
-    mocks.returns.push(watch);
-    return () => (watch.stopped = true);
-  });
-});
-
-// The page comes back into view after a payment hand-off, on the screens still watching.
+// The page comes back into view after a payment hand-off.
 async function backFromPayment() {
-  mocks.returns.filter((w) => !w.stopped).forEach((w) => w.handler());
+  returnFromPayment();
   await flush();
 }
 
@@ -143,7 +121,7 @@ describe('booking screen entry', () => {
     [false, '支付宝', ['微信', '支付宝']],
     [true, '微信', ['微信']],
   ])('inside WeChat %s should choose %s on every entry', async (wx, chosen, offered) => {
-    mocks.cfg.wx = wx;
+    setCfg({ wx });
     ready();
     const { wrapper, router } = await open();
     const radios = () => wrapper.findAll('.pay-row [role="radio"]');
@@ -190,7 +168,7 @@ describe('booking screen entry', () => {
     await flush();
     expect(wrapper.find('.query').text()).toBe('查询');
     expect(text(wrapper)).toContain('车牌号:宁B1234');
-    expect(notices()).toEqual([]);
+    expect(kit.notices).toEqual([]);
   });
 
   test.each([
@@ -236,7 +214,7 @@ describe('boarding points', () => {
     expect(state.bus.lock.board).toBeUndefined();
     await wrapper.find('.pay-button').trigger('click');
     await flush();
-    expect(notices()).toEqual(['请选择上车点!']);
+    expect(kit.notices).toEqual(['请选择上车点!']);
     expect(server.bodiesTo('/tran/tkLock')).toEqual([]);
   });
 });
@@ -265,7 +243,7 @@ describe('doPay', () => {
     if (!('board' in change)) await wrapper.find('.board-row').trigger('click');
     await wrapper.find('.pay-button').trigger('click');
     await flush();
-    expect(notices()).toEqual([notice]);
+    expect(kit.notices).toEqual([notice]);
     expect(router.currentRoute.value.path).toBe(path);
     expect(server.bodiesTo('/tran/tkLock')).toEqual([]);
   });
@@ -294,7 +272,7 @@ describe('doPay', () => {
       linksource: 'weibo',
     });
     expect(state.bus.sch!.boarding).toHaveLength(2);
-    expect(mocks.startPay.mock.calls).toEqual([['A1', '支付宝', 7]]);
+    expect(startPay.mock.calls).toEqual([['A1', '支付宝', 7]]);
   });
 
   test('should send the lock with nobody chosen', async () => {
@@ -314,16 +292,16 @@ describe('doPay', () => {
   test.each([
     ['a refusal without reason', () => envelope(null, '1', ''), [], ['操作失败!']],
     ['a refusal', () => envelope(null, '1', '余票不足'), [], ['操作失败!余票不足']],
-    ['a transport failure', () => new Response('', { status: 500 }), ['网络连接失败!'], []],
+    ['a transport failure', httpStatus(500), ['网络连接失败!'], []],
   ])('should stay after %s', async (_name, answer, shown, alerts) => {
     ready();
     const server = fakeFetch().on('/tran/querySchDriver', {}).on('/tran/tkLock', answer);
     const { wrapper, router } = await open(server);
     await wrapper.find('.pay-button').trigger('click');
     await flush();
-    expect(notices()).toEqual(shown);
-    expect(mocks.showAlert.mock.calls.map(([t]) => t)).toEqual(alerts);
-    expect(mocks.startPay).not.toHaveBeenCalled();
+    expect(kit.notices).toEqual(shown);
+    expect(kit.alerts).toEqual(alerts);
+    expect(startPay).not.toHaveBeenCalled();
     expect(router.currentRoute.value.path).toBe('/bus/lock');
     await wrapper.find('.pay-button').trigger('click');
     await flush();
@@ -350,12 +328,12 @@ describe('one booking, one order', () => {
   test('a second tap while the order is handed off does nothing', async () => {
     ready();
     const handOff = deferred<void>();
-    mocks.startPay.mockReturnValue(handOff.promise);
+    startPay.mockReturnValue(handOff.promise);
     const { wrapper, server } = await open(locking());
     await pay(wrapper);
     await pay(wrapper);
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
-    expect(mocks.startPay).toHaveBeenCalledTimes(1);
+    expect(startPay).toHaveBeenCalledTimes(1);
     expect(wrapper.find('.pay-button').classes()).toContain('van-button--loading');
     handOff.resolve();
     await flush();
@@ -371,7 +349,7 @@ describe('one booking, one order', () => {
     await pay(wrapper);
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
     expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: 'A1' }]);
-    expect(mocks.startPay.mock.calls).toEqual([
+    expect(startPay.mock.calls).toEqual([
       ['A1', '微信', 7],
       ['A1', '支付宝', 7],
     ]);
@@ -387,7 +365,7 @@ describe('one booking, one order', () => {
     await flush();
     await pay(wrapper);
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
-    expect(mocks.startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A1']);
+    expect(startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A1']);
   });
 
   test.each<[string, () => void]>([
@@ -403,7 +381,7 @@ describe('one booking, one order', () => {
     await pay(wrapper);
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(2);
     expect(server.bodiesTo('/tran/getOrderItem')).toEqual([]);
-    expect(mocks.startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A2']);
+    expect(startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A2']);
   });
 
   test('should lock a new order when the held one is boarded elsewhere in intercity mode', async () => {
@@ -430,7 +408,7 @@ describe('one booking, one order', () => {
     await pay(wrapper);
     await pay(wrapper);
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(2);
-    expect(mocks.startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A2']);
+    expect(startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A2']);
   });
 
   test('should show the order list instead of paying a held order that is paid', async () => {
@@ -441,20 +419,20 @@ describe('one booking, one order', () => {
     await pay(wrapper);
     expect(router.currentRoute.value.fullPath).toBe('/order');
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
-    expect(mocks.startPay).toHaveBeenCalledTimes(1);
+    expect(startPay).toHaveBeenCalledTimes(1);
   });
 
   test.each([
-    ['a transport failure', () => new Response('', { status: 502 }), '网络连接失败!'],
+    ['a transport failure', httpStatus(502), '网络连接失败!'],
     ['a refusal', () => envelope(null, '9', '请先登录'), '查询订单信息失败!请先登录'],
   ])('should neither lock nor pay after %s of the look-up', async (_name, answer, notice) => {
     ready();
     const { wrapper, server } = await open(locking(answer));
     await pay(wrapper);
     await pay(wrapper);
-    expect(notices()).toEqual([notice]);
+    expect(kit.notices).toEqual([notice]);
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
-    expect(mocks.startPay).toHaveBeenCalledTimes(1);
+    expect(startPay).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -467,7 +445,7 @@ describe('one booking, one order', () => {
     await backFromPayment();
     expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: 'A1' }]);
     expect(router.currentRoute.value.fullPath).toBe(path);
-    expect(notices()).toEqual([]);
+    expect(kit.notices).toEqual([]);
   });
 
   test('back from a payment without a held order asks nothing', async () => {

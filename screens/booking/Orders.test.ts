@@ -1,27 +1,20 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import { deferred, envelope, fakeFetch, flush, httpStatus } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState } from '../../core/state';
+import { cfg, setCfg } from '../../testing/cfg';
+import { kit } from '../../testing/fake-kit';
+import { resetPay, returnFromPayment, startPay } from '../../testing/fake-pay';
+import { text } from '../../testing/find';
+import { screenTests } from '../../testing/screen';
 import type { Order } from '../../core/api';
 import Orders from './Orders.vue';
 
-const mocks = vi.hoisted(() => ({
-  cfg: { wx: false, linksource: '', baseurl: 'http://srv', kname_token: '_token_' },
-  showNotice: vi.fn(),
-  showConfirm: vi.fn<(text: string) => Promise<void>>(),
-  startPay: vi.fn<(orderno: string, paytype: string, u: unknown) => Promise<void>>(),
-  onPayReturn: vi.fn<(handler: () => void) => () => void>(),
-  returns: [] as { handler: () => void; stopped: boolean }[],
-}));
-vi.mock('../../core/config', () => ({ cfg: mocks.cfg }));
-vi.mock('../../platform/kit', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../platform/kit')>()),
-  showNotice: mocks.showNotice,
-  showConfirm: mocks.showConfirm,
-  showBusy: () => undefined,
-  hideBusy: () => undefined,
-}));
-vi.mock('./pay', () => ({ startPay: mocks.startPay, onPayReturn: mocks.onPayReturn }));
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
+vi.mock('./pay', () => import('../../testing/fake-pay'));
+
+screenTests();
+beforeEach(resetPay);
 
 const run = {
   busid: 'K12',
@@ -50,9 +43,6 @@ const order = (extra: Partial<Order> = {}): Order => ({
   ...extra,
 });
 
-const notices = () => mocks.showNotice.mock.calls.map(([text]) => text);
-const text = (w: { text(): string }) => w.text().replace(/\s+/g, ' ');
-
 async function open(at: string, server: ReturnType<typeof fakeFetch>) {
   server.install();
   const mounted = await mountScreen(Orders, { path: '/order', at });
@@ -66,39 +56,28 @@ const withDetail = (item: Order | null, ...more: unknown[]) =>
     .on('/tran/queryOrders', [order()])
     .on('/tran/querySchDriver', { vehino: '宁B1234', drivertel: '13900000000' });
 
-beforeEach(() => {
-  resetState();
-  mocks.cfg.wx = false;
-  mocks.showNotice.mockReset();
-  mocks.showConfirm.mockReset().mockResolvedValue(undefined);
-  mocks.startPay.mockReset().mockResolvedValue(undefined);
-  mocks.returns = [];
-  mocks.onPayReturn.mockReset().mockImplementation((handler) => {
-    const watch = { handler, stopped: false };
-    mocks.returns.push(watch);
-    return () => (watch.stopped = true);
-  });
-});
-
-// The page comes back into view after a payment hand-off, on the screens still watching.
+// The page comes back into view after a payment hand-off.
 async function backFromPayment() {
-  mocks.returns.filter((w) => !w.stopped).forEach((w) => w.handler());
+  returnFromPayment();
   await flush();
 }
 
 describe('entry', () => {
+  const listCall = [{ path: '/tran/queryOrders', body: undefined }];
+  const itemCall = [{ path: '/tran/getOrderItem', body: { orderno: '123' } }];
   test.each([
-    ['/order', 'list', undefined],
-    ['/order?mode=list&orderno=123', 'list', undefined],
-    ['/order?mode=item', 'list', undefined],
-    ['/order?orderno=123', 'item', '123'],
-    ['/order?mode=item&orderno=123', 'item', '123'],
-  ])('%s shows the %s', async (at, mode, no) => {
+    ['/order', '订单信息', listCall],
+    ['/order?mode=list&orderno=123', '订单信息', listCall],
+    ['/order?mode=item', '订单信息', listCall],
+    ['/order?orderno=123', '订单明细', itemCall],
+    ['/order?mode=item&orderno=123', '订单明细', itemCall],
+  ])('%s shows %s', async (at, title, calls) => {
     const { server, wrapper } = await open(at, withDetail(order()));
-    const paths = server.sent.map((r) => r.path).filter((p) => p !== '/tran/querySchDriver');
-    expect(paths).toEqual([mode === 'list' ? '/tran/queryOrders' : '/tran/getOrderItem']);
-    if (no) expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: no }]);
-    expect(text(wrapper)).toContain(mode === 'list' ? '订单信息' : '订单明细');
+    const sent = server.sent
+      .filter((r) => r.path !== '/tran/querySchDriver')
+      .map((r) => ({ path: r.path, body: r.json }));
+    expect(sent).toEqual(calls);
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe(title);
   });
 
   test('should run the entry again when the query changes on the same route', async () => {
@@ -149,15 +128,10 @@ describe('list', () => {
       ['查询订单信息失败!未登录'],
       '订单信息加载失败!',
     ],
-    [
-      'a transport failure',
-      () => new Response('', { status: 500 }),
-      ['网络连接失败!'],
-      '订单信息加载失败!',
-    ],
+    ['a transport failure', httpStatus(500), ['网络连接失败!'], '订单信息加载失败!'],
   ])('should tell about %s', async (_name, answer, shown, line) => {
     const { wrapper } = await open('/order', fakeFetch().on('/tran/queryOrders', answer));
-    expect(notices()).toEqual(shown);
+    expect(kit.notices).toEqual(shown);
     expect(wrapper.find('.empty').text()).toBe(line);
   });
 
@@ -210,8 +184,8 @@ describe('detail', () => {
     expect(
       wrapper.findAll('.ticket img').map((img) => [img.attributes('src'), img.attributes('alt')]),
     ).toEqual([
-      ['http://srv/tran/tkQRcode?tkid=11', '二维码'],
-      ['http://srv/tran/tkQRcode?tkid=a%20b', '二维码'],
+      [cfg.baseurl + '/tran/tkQRcode?tkid=11', '二维码'],
+      [cfg.baseurl + '/tran/tkQRcode?tkid=a%20b', '二维码'],
     ]);
     expect(wrapper.find('b.orderstatus').classes()).toContain('red');
   });
@@ -231,7 +205,7 @@ describe('detail', () => {
   ])(
     'inside WeChat %s the choice offers %j and starts on %s, the one that can work',
     async (wx, offered, chosen) => {
-      mocks.cfg.wx = wx;
+      setCfg({ wx });
       const { wrapper } = await open('/order?orderno=123', withDetail(order()));
       const radios = wrapper.findAll('.pay-choice [role="radio"]');
       expect(radios.map((r) => r.text())).toEqual(offered);
@@ -239,7 +213,7 @@ describe('detail', () => {
         radios.filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text()),
       ).toEqual([chosen]);
       await wrapper.find('.pay-button').trigger('click');
-      expect(mocks.startPay.mock.calls).toEqual([['123', chosen, 9]]);
+      expect(startPay.mock.calls).toEqual([['123', chosen, 9]]);
     },
   );
 
@@ -270,7 +244,7 @@ describe('detail', () => {
     await router.push('/order?orderno=124');
     await flush();
     await wrapper.find('.pay-button').trigger('click');
-    expect(mocks.startPay.mock.calls).toEqual([
+    expect(startPay.mock.calls).toEqual([
       ['123', '微信', 9],
       ['123', '微信', 9],
     ]);
@@ -283,27 +257,27 @@ describe('detail', () => {
 
   test('a second tap while the payment is handed off does nothing', async () => {
     const handOff = deferred<void>();
-    mocks.startPay.mockReturnValue(handOff.promise);
+    startPay.mockReturnValue(handOff.promise);
     const { wrapper } = await open('/order?orderno=123', withDetail(order()));
     await wrapper.find('.pay-button').trigger('click');
     await wrapper.find('.pay-button').trigger('click');
-    expect(mocks.startPay).toHaveBeenCalledTimes(1);
+    expect(startPay).toHaveBeenCalledTimes(1);
     handOff.resolve();
     await flush();
     await wrapper.find('.pay-button').trigger('click');
-    expect(mocks.startPay).toHaveBeenCalledTimes(2);
+    expect(startPay).toHaveBeenCalledTimes(2);
   });
 
   test.each([
     ['a refusal', () => envelope(null, '1', '无此订单'), ['查询订单信息失败!无此订单']],
-    ['a transport failure', () => new Response('', { status: 502 }), ['网络连接失败!']],
+    ['a transport failure', httpStatus(502), ['网络连接失败!']],
     ['no order', () => envelope(undefined), []],
   ])('should say the order was not found after %s', async (_name, answer, shown) => {
     const { wrapper, server } = await open(
       '/order?orderno=123',
       fakeFetch().on('/tran/getOrderItem', answer),
     );
-    expect(notices()).toEqual(shown);
+    expect(kit.notices).toEqual(shown);
     expect(wrapper.findAll('.not-found p').map(text)).toEqual([
       '此订单信息没找到!',
       '分销单号: 123',
@@ -359,11 +333,11 @@ describe('back from a payment', () => {
 
 describe('cancel', () => {
   test('declining sends nothing', async () => {
-    mocks.showConfirm.mockReturnValue(new Promise(() => undefined));
+    kit.consent = false;
     const { wrapper, server } = await open('/order?orderno=123', withDetail(order()));
     await wrapper.find('.cancel-button').trigger('click');
     await flush();
-    expect(mocks.showConfirm.mock.calls).toEqual([['确认取消此订单??']]);
+    expect(kit.asked).toEqual(['确认取消此订单??']);
     expect(server.bodiesTo('/tran/cancelOrder')).toEqual([]);
   });
 
@@ -376,7 +350,7 @@ describe('cancel', () => {
     await wrapper.find('.cancel-button').trigger('click');
     await flush();
     expect(server.bodiesTo('/tran/cancelOrder')).toEqual([{ orderno: '123' }]);
-    expect(notices()).toEqual(['取消订单成功!']);
+    expect(kit.notices).toEqual(['取消订单成功!']);
     expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(2);
     expect(wrapper.find('.cancel-button').exists()).toBe(false);
     expect(text(wrapper)).toContain('订单状态 已取消锁票');
@@ -384,13 +358,13 @@ describe('cancel', () => {
 
   test.each([
     ['a refusal', () => envelope(null, '1', '已出票'), '操作失败!已出票'],
-    ['a transport failure', () => new Response('', { status: 500 }), '网络连接失败!'],
+    ['a transport failure', httpStatus(500), '网络连接失败!'],
   ])('should keep the detail after %s', async (_name, answer, notice) => {
     const server = withDetail(order()).on('/tran/cancelOrder', answer);
     const { wrapper } = await open('/order?orderno=123', server);
     await wrapper.find('.cancel-button').trigger('click');
     await flush();
-    expect(notices()).toEqual([notice]);
+    expect(kit.notices).toEqual([notice]);
     expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(1);
     expect(wrapper.find('.cancel-button').exists()).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
+import { freezeClock, thawClock } from '../../testing/clock';
 import { resetState, state } from '../../core/state';
 import { fmt, plusDay } from '../../core/util';
 import type { Sch, SchGroup } from '../../core/api';
@@ -11,7 +12,9 @@ vi.mock('../../platform/kit');
 const cfg = vi.hoisted(() => ({ wx: false, baseurl: '', kname_token: '_token_' }));
 vi.mock('../../core/config', () => ({ cfg }));
 
-const today = new Date();
+// A fixed day: the window of day steps is counted from the clock, which must not pass midnight
+// between setting the list up and stepping.
+const today = new Date(2030, 0, 10, 12, 0);
 const day = (n: number) => fmt(plusDay(today, n));
 
 const run = (busid: string, more: Partial<Sch> = {}): Sch => ({
@@ -44,6 +47,7 @@ async function open(at = '/bus/sch') {
 }
 
 beforeEach(() => {
+  freezeClock(today);
   resetState();
   vi.clearAllMocks();
   cfg.wx = false;
@@ -53,6 +57,7 @@ beforeEach(() => {
   state.bus.arr_title = state.bus.arr_value = '大武口';
 });
 afterEach(() => {
+  thawClock();
   expect(vi.mocked(showBusy).mock.calls.length).toBe(vi.mocked(hideBusy).mock.calls.length);
 });
 
@@ -304,8 +309,15 @@ describe('header, date bar and mode label', () => {
     await wrapper.find('button[aria-label="前一天"]').trigger('click');
     await flush();
     const dates = server.bodiesTo('/tran/querySch').map((body) => (body as { date: string }).date);
-    expect(dates).toEqual([day(0), day(1), day(2), day(3), day(3), day(2)]);
-    expect(wrapper.find('.date').text()).toContain(day(2));
+    expect(dates).toEqual([
+      '2030-01-10',
+      '2030-01-11',
+      '2030-01-12',
+      '2030-01-13',
+      '2030-01-13',
+      '2030-01-12',
+    ]);
+    expect(wrapper.find('.date').text()).toContain('2030-01-12');
     expect(wrapper.find('.date').text()).toContain('后天');
   });
 

@@ -1,0 +1,39 @@
+import type * as real from '../platform/kit';
+
+// What the app showed through the kit during one test.
+export const kit = {
+  notices: [] as string[],
+  alerts: [] as string[],
+  asked: [] as string[],
+  // Where the app sent the whole page (testing/fake-page).
+  sentTo: [] as string[],
+  // Whether the user confirms the questions; declining leaves them unanswered, as the dialog does.
+  consent: true,
+  busy: 0,
+};
+
+export function resetKit(): void {
+  for (const list of [kit.notices, kit.alerts, kit.asked, kit.sentTo]) list.length = 0;
+  kit.consent = true;
+  kit.busy = 0;
+}
+
+// Stands in for the kit module, as far as the screens use it:
+// `vi.mock('…/platform/kit', () => import('…/testing/fake-kit'))`.
+export const showNotice: typeof real.showNotice = (message) => {
+  kit.notices.push(message);
+};
+export const showBusy: typeof real.showBusy = () => {
+  kit.busy += 1;
+};
+export const hideBusy: typeof real.hideBusy = () => {
+  kit.busy -= 1;
+};
+export const showAlert: typeof real.showAlert = (text) => {
+  kit.alerts.push(text);
+  return Promise.resolve();
+};
+export const showConfirm: typeof real.showConfirm = (text) => {
+  kit.asked.push(text);
+  return kit.consent ? Promise.resolve() : new Promise<void>(() => undefined);
+};
