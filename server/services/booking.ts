@@ -1,11 +1,19 @@
 import type { Database } from 'better-sqlite3';
 import { randomDigits, randomId } from '../lib/ids';
+import { express } from '../lib/modes';
 import { toFen, toYuan } from '../lib/money';
 import { compact, parseDateTime, saleDays, type Clock } from '../lib/time';
-import { refuse } from '../plugins/envelope';
+import { refuse } from '../lib/envelope';
 import type { Repos } from '../repos';
 import type { NewPassenger, OrderRow } from '../repos/orders';
-import { favLeft, seatsLeft, toRecord, type BoardPoint, type RunRow } from '../repos/schedules';
+import {
+  favLeft,
+  hasFavour,
+  seatsLeft,
+  toRecord,
+  type BoardPoint,
+  type RunRow,
+} from '../repos/schedules';
 import type { UserRow } from '../repos/users';
 import type { Settings } from '../settings';
 
@@ -20,8 +28,6 @@ export interface LockInput {
   totalprice: number;
   linksource: string;
 }
-
-const express = '城际快线';
 
 // Expired orders are given back in batches, so a mass expiry never holds up one request long.
 export const sweepBatch = 500;
@@ -136,7 +142,7 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
     if (closes <= at.getTime()) refuse('该班次已停止售票，请选择其他班次');
     if (toFen(input.unitprice) !== run.price_fen) refuse('票价已变更，请重新查询班次');
     const fav = input.pricetype === 5;
-    if (fav && run.fav_price_fen === null) refuse('该班次没有优惠票，请重新查询班次');
+    if (fav && !hasFavour(run)) refuse('该班次没有优惠票，请重新查询班次');
     const n = input.passenger.length;
     const unit = fav ? run.fav_price_fen! : run.price_fen;
     if (toFen(input.totalprice) !== unit * n) {
