@@ -11,3 +11,11 @@ export const nullableText = (max: number) =>
 
 export const textOrNumber = (max: number) =>
   Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: max });
+
+// A person as the app sends one (a saved passenger, the ticket taker); certificate types differ.
+export const personFields = (certypeMax: number) => ({
+  name: text(64),
+  phone: text(32),
+  certype: text(certypeMax),
+  cerno: text(64),
+});

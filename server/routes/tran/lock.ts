@@ -1,20 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badInput, ok, refuse } from '../../lib/envelope';
-import { text, textOrNumber } from '../../lib/schema';
+import { personFields, text, textOrNumber } from '../../lib/schema';
 import { checkPerson } from '../../services/person';
 import { needUser } from '../../services/session';
 
 // The lock request codes the identity card as "1" and every other certificate as "9".
 const certCodes = ['1', '9'];
 
-const person = Type.Object({
-  name: text(64),
-  phone: text(32),
-  certype: text(4),
-  cerno: text(64),
-  pwd: Type.Optional(text(64)),
-});
+const person = Type.Object({ ...personFields(4), pwd: Type.Optional(text(64)) });
 
 const traveller = Type.Object({
   custname: text(64),

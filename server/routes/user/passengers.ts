@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badInput, ok, refuse } from '../../lib/envelope';
-import { text } from '../../lib/schema';
+import { personFields } from '../../lib/schema';
 import { checkPerson } from '../../services/person';
 import { needUser } from '../../services/session';
 
@@ -9,12 +9,7 @@ const idCard = '身份证';
 const certTypes = [idCard, '护照', '港澳通行证', '台湾居民来往大陆通行证', '其他'];
 const maxPassengers = 50;
 
-const saveBody = Type.Object({
-  name: text(64),
-  phone: text(32),
-  certype: text(32),
-  cerno: text(64),
-});
+const saveBody = Type.Object(personFields(32));
 
 const deleteBody = Type.Object({
   ids: Type.Array(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20 }), {
