@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   afternoon,
   call,
@@ -15,20 +15,19 @@ import {
 let t: TestApp;
 afterEach(() => t?.app.close());
 
-async function setup(seed = {}, settings = {}) {
-  const booking = await afternoon(seed, settings);
-  t = booking.t;
-  return booking;
-}
-
 describe('unpaid holds', () => {
+  // One user books on today's afternoon runs.
+  let token: string;
+  let plain: Awaited<ReturnType<typeof afternoon>>['plain'];
+  beforeEach(async () => {
+    ({ t, token, plain } = await afternoon());
+  });
   const travellers = (from: number, n: number) =>
     Array.from({ length: n }, (_, i) => traveller(100 + from + i));
   const lockFor = (token: string, run: Parameters<typeof lockBody>[0], people: number[]) =>
     lock(t.app, token, lockBody(run, people.length, { passenger: people.map(traveller) }));
 
   test('one account holds at most 10 unpaid seats on a run, and paid or cancelled ones free it', async () => {
-    const { token, plain } = await setup();
     expect((await lockFor(token, plain, [10, 11, 12, 13, 14])).body.code).toBe('0');
     const second = await lockFor(token, plain, [15, 16, 17, 18, 19]);
     expect(second.body.code).toBe('0');
@@ -45,7 +44,6 @@ describe('unpaid holds', () => {
   });
 
   test('one account holds at most 20 unpaid seats in all', async () => {
-    const { token } = await setup();
     const afternoon = (await runs(t.app, t.day(1))).filter((r) => r.favours.length === 0);
     for (let i = 0; i < 4; i++) {
       const answer = await lock(
@@ -67,7 +65,6 @@ describe('unpaid holds', () => {
   });
 
   test('one identity number has one unpaid ticket on a run, whichever account orders it', async () => {
-    const { token, plain } = await setup();
     const other = await register(t.app, 'second');
     const first = await lockFor(token, plain, [0, 1]);
     expect(first.body.code).toBe('0');
@@ -81,7 +78,6 @@ describe('unpaid holds', () => {
   });
 
   test('one identity number has at most 4 unpaid tickets in all', async () => {
-    const { token } = await setup();
     const tomorrow = await runs(t.app, t.day(1));
     for (let i = 0; i < 4; i++) {
       expect((await lockFor(token, tomorrow[i], [7])).body.code).toBe('0');
@@ -93,7 +89,6 @@ describe('unpaid holds', () => {
   });
 
   test('an account may send 20 lock requests a minute, counted before any check', async () => {
-    const { token, plain } = await setup();
     const other = await register(t.app, 'patient');
     const bad = lockBody(plain, 1, { totalprice: 1 });
     for (let i = 0; i < 20; i++) {
