@@ -3,29 +3,24 @@ import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { Ctx } from './context';
 import { openDb } from './db/open';
 import type { SeedOptions } from './db/seed';
+import { refusal } from './lib/envelope';
 import { parseDateTime, type Clock } from './lib/time';
-import { installBodyParsing, installErrorHandler } from './plugins/body';
-import { refusal } from './plugins/envelope';
-import { installCors, installOriginCheck } from './plugins/origins';
-import { schemaErrorFormatter } from './plugins/validate';
-import { makeRepos } from './repos';
-import { miscRoutes } from './routes/pages/misc';
-import { staticRoutes } from './routes/pages/static';
-import { lockRoutes } from './routes/tran/lock';
-import { orderRoutes } from './routes/tran/orders';
-import { payRoutes } from './routes/tran/pay';
-import { scheduleRoutes } from './routes/tran/schedules';
-import { stationRoutes } from './routes/tran/stations';
-import { ticketRoutes } from './routes/tran/tickets';
-import { accountRoutes } from './routes/user/account';
-import { passengerRoutes } from './routes/user/passengers';
-import { booking } from './services/booking';
-import { hashGate } from './services/hashGate';
-import { loginLimiter } from './services/loginLimiter';
-import { rateLimiter } from './services/rateLimit';
+import { schemaErrorFormatter } from './lib/validate';
+import bodyParsing from './plugins/body';
+import config from './plugins/config';
+import errorAnswers from './plugins/errors';
+import headers from './plugins/headers';
+import origins from './plugins/origins';
+import repositories from './repos';
+import errorReportRoutes from './routes/collect-web';
+import returnPageRoutes from './routes/kelu';
+import staticRoutes from './routes/static';
+import tranRoutes from './routes/tran';
+import userRoutes from './routes/user';
+import viewRoutes from './routes/view';
+import services from './services';
 import { loadSettings, type Settings } from './settings';
 
 export interface BuildOptions {
@@ -47,11 +42,6 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:u|tkid|error)=)[^&]*/g, '$1[redacted]');
 }
 
-const contexts = new WeakMap<FastifyInstance, Ctx>();
-
-// What the routes of an app share, for tests that look inside.
-export const contextOf = (app: FastifyInstance): Ctx | undefined => contexts.get(app);
-
 function clockFrom(settings: Settings): Clock {
   if (!settings.fixedNow) return () => new Date();
   const fixed = parseDateTime(settings.fixedNow);
@@ -60,26 +50,29 @@ function clockFrom(settings: Settings): Clock {
   return () => new Date(fixed);
 }
 
+function logger(settings: Settings, options: BuildOptions) {
+  if (options.logger === false) return false;
+  return {
+    level: settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+// Plugins first, then the repositories and the services over them, then the routes, each
+// group under its prefix.
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = { ...loadSettings(), ...options.settings };
   const now = options.now ?? clockFrom(settings);
-  const ticks = options.ticks ?? Date.now;
   const db = options.db ?? openDb(settings.dbFile, options.seed);
   const app = Fastify({
-    logger:
-      options.logger === false
-        ? false
-        : {
-            level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
-            serializers: {
-              req: (req: { method: string; url: string; ip?: string }) => ({
-                method: req.method,
-                url: redactUrl(req.url),
-                remoteAddress: req.ip,
-              }),
-            },
-          },
+    logger: logger(settings, options),
     bodyLimit: settings.bodyLimit,
     // Fastify takes a hop count too; its types leave the number out.
     trustProxy: settings.trustProxy as boolean | string,
@@ -91,45 +84,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     schemaErrorFormatter,
   });
-  const repos = makeRepos(db);
-  repos.sessions.purge(now().getTime());
-  const dist = resolve(settings.distDir);
-  const ctx: Ctx = {
-    settings,
-    now,
-    db,
-    repos,
-    booking: booking(db, repos, settings, now),
-    limiter: loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks),
-    limits: {
-      lock: rateLimiter(settings.lockRate, ticks),
-      password: rateLimiter(settings.loginRate, ticks),
-      errorReport: rateLimiter(settings.errorReportRate, ticks),
-    },
-    hashes: hashGate(settings.hashConcurrency, settings.hashQueue),
-    distDir: existsSync(resolve(dist, 'index.html')) ? dist : null,
-  };
-  contexts.set(app, ctx);
-  if (!ctx.distDir) app.log.warn(`No built client in ${dist}; serving the API only`);
   if (!options.db) app.addHook('onClose', async () => db.close());
+  const dist = resolve(settings.distDir);
+  const distDir = existsSync(resolve(dist, 'index.html')) ? dist : null;
+  if (!distDir) app.log.warn(`No built client in ${dist}; serving the API only`);
 
+  await app.register(config, { settings, now });
   await app.register(fastifyCookie);
-  await installCors(app, ctx);
-  installOriginCheck(app, ctx);
-  installBodyParsing(app);
-  installErrorHandler(app);
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-  accountRoutes(app, ctx);
-  passengerRoutes(app, ctx);
-  stationRoutes(app, ctx);
-  scheduleRoutes(app, ctx);
-  lockRoutes(app, ctx);
-  orderRoutes(app, ctx);
-  payRoutes(app, ctx);
-  ticketRoutes(app, ctx);
-  miscRoutes(app, ctx);
-  await staticRoutes(app, ctx);
+  await app.register(origins);
+  await app.register(bodyParsing);
+  await app.register(errorAnswers);
+  await app.register(headers);
+
+  await app.register(repositories, { db });
+  await app.register(services, { ticks: options.ticks ?? Date.now });
+
+  await app.register(userRoutes, { prefix: '/user' });
+  await app.register(tranRoutes, { prefix: '/tran' });
+  await app.register(errorReportRoutes, { prefix: '/collect-web' });
+  await app.register(returnPageRoutes, { prefix: '/kelu' });
+  await app.register(viewRoutes, { prefix: '/view' });
+  await app.register(staticRoutes, { distDir });
   return app;
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
+import { coach } from '../lib/modes';
 import { lines, stations, towns, type LineSpec } from './timetable';
 
 export interface SeedOptions {
@@ -65,7 +66,7 @@ export function seed(db: Database, options: SeedOptions = {}): void {
       const lineId = insertLine.run(
         spec.from,
         spec.dest,
-        spec.mode ?? '汽车票',
+        spec.mode ?? coach,
         spec.via.join(','),
         spec.kilo,
         spec.company,

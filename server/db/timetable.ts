@@ -1,6 +1,6 @@
+import { express } from '../lib/modes';
+
 // The seeded network: towns of the region, their departure stations and the daily timetable.
-export const coach = '汽车票';
-export const express = '城际快线';
 
 export interface TownSpec {
   name: string;

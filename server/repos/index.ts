@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { errorsRepo } from './errors';
 import { ordersRepo } from './orders';
 import { passengersRepo } from './passengers';
@@ -20,3 +22,18 @@ export function makeRepos(db: Database) {
 }
 
 export type Repos = ReturnType<typeof makeRepos>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    repos: Repos;
+  }
+}
+
+async function repositories(app: FastifyInstance, { db }: { db: Database }): Promise<void> {
+  app.decorate('db', db);
+  app.decorate('repos', makeRepos(db));
+  app.repos.sessions.purge(app.now().getTime());
+}
+
+export default fp(repositories, { name: 'repositories', dependencies: ['config'] });

@@ -27,25 +27,11 @@ export interface OrderRow {
   pay_token: string | null;
 }
 
-export interface NewOrder {
-  orderno: string;
-  pay_token: string;
-  vendororderno: string;
-  user_id: number;
-  run_id: number;
-  tkcount: number;
-  fav_count: number;
-  unit_fen: number;
-  total_fen: number;
-  subject: string;
-  detail: string;
-  sch: string;
-  board: string | null;
-  taker: string;
-  linksource: string;
-  created_at: number;
-  expire_at: number;
-}
+// An order as the lock writes it: the fields of a new row, and what only the lock stores.
+export type NewOrder = Omit<
+  OrderRow,
+  'id' | 'state' | 'paid_at' | 'paytype' | 'paysn' | 'prepayid' | 'pay_token'
+> & { pay_token: string; taker: string; linksource: string };
 
 export interface NewPassenger {
   custname: string;

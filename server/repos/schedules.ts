@@ -54,8 +54,12 @@ export interface SchGroup {
 
 export const seatsLeft = (r: RunRow): number => r.seats - r.sold;
 
+// Whether the run sells seats at a discounted fare.
+export const hasFavour = (r: RunRow): r is RunRow & { fav_price_fen: number } =>
+  r.fav_price_fen !== null;
+
 export const favLeft = (r: RunRow): number =>
-  r.fav_price_fen === null ? 0 : Math.max(0, Math.min(r.fav_seats - r.fav_sold, seatsLeft(r)));
+  !hasFavour(r) ? 0 : Math.max(0, Math.min(r.fav_seats - r.fav_sold, seatsLeft(r)));
 
 export function toRecord(r: RunRow): SchRecord {
   return {
@@ -67,8 +71,7 @@ export function toRecord(r: RunRow): SchRecord {
     cansale: seatsLeft(r),
     crossstr: r.crossstr,
     price1: toYuan(r.price_fen),
-    favours:
-      r.fav_price_fen === null ? [] : [{ price: toYuan(r.fav_price_fen), cansale: favLeft(r) }],
+    favours: hasFavour(r) ? [{ price: toYuan(r.fav_price_fen), cansale: favLeft(r) }] : [],
     boarding: JSON.parse(r.boarding) as BoardPoint[],
     kilo: r.kilo,
     company: r.company,

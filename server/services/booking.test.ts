@@ -5,7 +5,8 @@ import { openDb } from '../db/open';
 import { makeRepos } from '../repos';
 import { loadSettings } from '../settings';
 import { idCard, taker } from '../testkit';
-import { booking, sweepBatch } from './booking';
+import { booking } from './booking';
+import { sweepBatch } from './expiry';
 
 let db: Database;
 afterEach(() => db?.close());

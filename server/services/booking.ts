@@ -1,17 +1,27 @@
 import type { Database } from 'better-sqlite3';
+import { refuse } from '../lib/envelope';
 import { randomDigits, randomId } from '../lib/ids';
+import { express } from '../lib/modes';
 import { toFen, toYuan } from '../lib/money';
 import { compact, parseDateTime, saleDays, type Clock } from '../lib/time';
-import { refuse } from '../plugins/envelope';
 import type { Repos } from '../repos';
 import type { NewPassenger, OrderRow } from '../repos/orders';
-import { favLeft, seatsLeft, toRecord, type BoardPoint, type RunRow } from '../repos/schedules';
+import {
+  favLeft,
+  hasFavour,
+  seatsLeft,
+  toRecord,
+  type BoardPoint,
+  type RunRow,
+} from '../repos/schedules';
 import type { UserRow } from '../repos/users';
 import type { Settings } from '../settings';
+import { orderExpiry } from './expiry';
+import type { PersonFields } from './person';
 
 export interface LockInput {
   sch: { busid: string; busdate: string; fromid: string };
-  taker: { name: string; phone: string; certype: string; cerno: string };
+  taker: PersonFields;
   passenger: NewPassenger[];
   board: Record<string, unknown> | null;
   pricetype: number;
@@ -20,11 +30,6 @@ export interface LockInput {
   totalprice: number;
   linksource: string;
 }
-
-const express = '城际快线';
-
-// Expired orders are given back in batches, so a mass expiry never holds up one request long.
-export const sweepBatch = 500;
 
 export const stateRefusal: Record<string, string> = {
   paid: '订单已支付',
@@ -48,7 +53,7 @@ function chosenBoard(run: RunRow, board: LockInput['board']): BoardPoint | null 
 }
 
 // When the sale of a run ends: its departure less the closing margin, in ms.
-export function saleEnd(busdate: string, bustime: string, closeMin: number): number {
+function saleEnd(busdate: string, bustime: string, closeMin: number): number {
   const departure = parseDateTime(`${busdate} ${bustime}`);
   return departure ? departure.getTime() - closeMin * 60_000 : 0;
 }
@@ -58,35 +63,8 @@ const isUniqueClash = (err: unknown) =>
 
 export function booking(db: Database, repos: Repos, settings: Settings, now: Clock) {
   const { orders, schedules } = repos;
-  // Earliest payment deadline of a locked order; undefined until read.
-  let nextDue: number | null | undefined;
-  let moreDue = false;
-
-  // Whether a full batch went, so that more may be due.
-  const sweep = db.transaction((at: number): boolean => {
-    const due = orders.due(at, sweepBatch);
-    for (const o of due) {
-      if (orders.setState(o.id, 'locked', 'expired')) {
-        schedules.release(o.run_id, o.tkcount, o.fav_count);
-      }
-    }
-    nextDue = orders.nextDue();
-    return due.length === sweepBatch;
-  });
-
-  // Times out unpaid orders whose window has passed and gives their seats back, one batch now
-  // and the rest in later turns of the event loop.
-  function expireDue(): void {
-    const at = now().getTime();
-    if (nextDue === undefined) nextDue = orders.nextDue();
-    if (nextDue === null || at < nextDue) return;
-    if (!sweep.immediate(at) || moreDue) return;
-    moreDue = true;
-    setImmediate(() => {
-      moreDue = false;
-      if (db.open) expireDue();
-    });
-  }
+  const expiry = orderExpiry(db, repos, now);
+  const { expireDue } = expiry;
 
   // A lost lock or payment must not come back after a power loss: those commits wait for the disk.
   function durable<T>(work: () => T): T {
@@ -136,7 +114,7 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
     if (closes <= at.getTime()) refuse('该班次已停止售票，请选择其他班次');
     if (toFen(input.unitprice) !== run.price_fen) refuse('票价已变更，请重新查询班次');
     const fav = input.pricetype === 5;
-    if (fav && run.fav_price_fen === null) refuse('该班次没有优惠票，请重新查询班次');
+    if (fav && !hasFavour(run)) refuse('该班次没有优惠票，请重新查询班次');
     const n = input.passenger.length;
     const unit = fav ? run.fav_price_fen! : run.price_fen;
     if (toFen(input.totalprice) !== unit * n) {
@@ -185,7 +163,7 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
         if (isUniqueClash(err) && attempt < 10) continue;
         throw err;
       }
-      nextDue = nextDue == null ? expireAt : Math.min(nextDue, expireAt);
+      expiry.added(expireAt);
       return { orderno: numbers.orderno, ud: numbers.pay_token };
     }
   });

@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { contextOf } from '../app';
 import { testApp, type TestApp } from '../testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'hashing-'));
@@ -26,7 +25,7 @@ describe('password hashing under load', () => {
     const t = await testApp({
       settings: { distDir: dist, scryptN: 2 ** 15, hashConcurrency: 2, hashQueue: 16 },
     });
-    const gate = contextOf(t.app)!.hashes;
+    const gate = t.app.hashes;
     try {
       const flood = Array.from({ length: 60 }, (_, i) => login(t, `ghost${i}`, `10.1.0.${i}`));
       const page = await t.app.inject({ method: 'GET', url: '/index.html' });
@@ -48,7 +47,7 @@ describe('password hashing under load', () => {
 
   test('each address has 20 password checks a minute, refused before any hash', async () => {
     const t = await testApp();
-    const gate = contextOf(t.app)!.hashes;
+    const gate = t.app.hashes;
     try {
       for (let i = 0; i < 20; i++) {
         expect((await login(t, `guess${i}`, '10.2.0.1')).json().msg).toBe('帐号或密码错误');

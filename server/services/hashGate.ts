@@ -1,4 +1,4 @@
-import { refuse } from '../plugins/envelope';
+import { refuse } from '../lib/envelope';
 
 // scrypt needs 128·N·r bytes and a thread of libuv's pool (4 threads unless UV_THREADPOOL_SIZE
 // says otherwise), which file reads share: at most `concurrency` hashes run at once, a few more

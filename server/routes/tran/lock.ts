@@ -1,49 +1,40 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../../context';
-import { needUser } from '../../plugins/auth';
-import { badInput, ok, refuse } from '../../plugins/envelope';
-import { object, text, textOrNumber } from '../../plugins/validate';
-import type { LockInput } from '../../services/booking';
-import { checkPerson } from '../user/passengers';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { badInput, ok, refuse } from '../../lib/envelope';
+import { personFields, text, textOrNumber } from '../../lib/schema';
+import { checkPerson } from '../../services/person';
+import { needUser } from '../../services/session';
 
 // The lock request codes the identity card as "1" and every other certificate as "9".
 const certCodes = ['1', '9'];
 
-const person = object(
-  { name: text(64), phone: text(32), certype: text(4), cerno: text(64), pwd: text(64) },
-  ['name', 'phone', 'certype', 'cerno'],
-);
+const person = Type.Object({ ...personFields(4), pwd: Type.Optional(text(64)) });
 
-const traveller = object({
+const traveller = Type.Object({
   custname: text(64),
   custtel: text(32),
   custcertype: text(4),
   custcerno: text(64),
 });
 
-const lockSchema = object(
-  {
-    sch: object({ busid: text(32, 1), busdate: text(10, 1), fromid: text(16, 1) }),
-    taker: person,
-    passenger: { type: 'array', maxItems: 20, items: traveller },
-    board: { type: ['object', 'null'] },
-    pricetype: { type: 'integer', enum: [1, 5] },
-    unitprice: textOrNumber(16),
-    enfant: textOrNumber(4),
-    tkcount: { type: 'integer', minimum: 0, maximum: 100 },
-    totalprice: { type: 'number', minimum: 0 },
-    linksource: text(64),
-    useragent: text(512),
-  },
-  ['sch', 'taker', 'passenger', 'pricetype', 'unitprice', 'tkcount', 'totalprice'],
-);
+const lockBody = Type.Object({
+  sch: Type.Object({ busid: text(32, 1), busdate: text(10, 1), fromid: text(16, 1) }),
+  taker: person,
+  passenger: Type.Array(traveller, { maxItems: 20 }),
+  board: Type.Optional(Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] })),
+  pricetype: Type.Unsafe<1 | 5>({ type: 'integer', enum: [1, 5] }),
+  unitprice: textOrNumber(16),
+  enfant: Type.Optional(textOrNumber(4)),
+  tkcount: Type.Integer({ minimum: 0, maximum: 100 }),
+  totalprice: Type.Number({ minimum: 0 }),
+  linksource: Type.Optional(text(64)),
+  useragent: Type.Optional(text(512)),
+});
 
-type LockBody = Omit<LockInput, 'linksource'> & { linksource?: string };
-
-export function lockRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Body: LockBody }>('/tran/tkLock', { schema: { body: lockSchema } }, async (req) => {
-    const user = needUser(ctx, req);
-    if (!ctx.limits.lock.take(String(user.id))) refuse('下单过于频繁，请稍后再试');
+const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/tkLock', { schema: { body: lockBody } }, async (req) => {
+    const user = needUser(req);
+    if (!app.limits.lock.take(String(user.id))) refuse('下单过于频繁，请稍后再试');
     const body = req.body;
     if (body.passenger.length === 0) badInput('请至少选择1位乘客');
     if (body.passenger.length > 5) badInput('每单最多5位乘客');
@@ -66,7 +57,7 @@ export function lockRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     const seen = new Set(passenger.map((p) => `${p.custcertype}:${p.custcerno}`));
     if (seen.size !== passenger.length) badInput('乘客证件号重复');
-    const answer = ctx.booking.lock(user, {
+    const answer = app.booking.lock(user, {
       ...body,
       taker,
       passenger,
@@ -75,4 +66,6 @@ export function lockRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     return ok(answer);
   });
-}
+};
+
+export default lockRoutes;

@@ -1,20 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../../context';
-import { needUser } from '../../plugins/auth';
-import { ok } from '../../plugins/envelope';
-import { object, text } from '../../plugins/validate';
-import { toOrderRecord } from '../../services/orderRecord';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ok } from '../../lib/envelope';
+import { text } from '../../lib/schema';
 import type { TicketRow } from '../../repos/orders';
+import { toOrderRecord } from '../../services/orderRecord';
+import { needUser } from '../../services/session';
 
 const listLimit = 100;
-const ordernoBody = { body: object({ orderno: text(32) }) };
+const ordernoBody = Type.Object({ orderno: text(32) });
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { orders } = ctx.repos;
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { orders } = app.repos;
 
-  app.post('/tran/queryOrders', async (req) => {
-    const user = needUser(ctx, req);
-    ctx.booking.expireDue();
+  app.post('/queryOrders', async (req) => {
+    const user = needUser(req);
+    app.booking.expireDue();
     const rows = orders.list(user.id, listLimit);
     const byOrder = new Map<number, TicketRow[]>();
     for (const t of orders.userTickets(user.id)) {
@@ -25,25 +25,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Another user's order number reads as not found: success without data.
-  app.post<{ Body: { orderno: string } }>(
-    '/tran/getOrderItem',
-    { schema: ordernoBody },
-    async (req) => {
-      const user = needUser(ctx, req);
-      ctx.booking.expireDue();
-      const row = orders.byNo(req.body.orderno);
-      if (!row || row.user_id !== user.id) return ok();
-      return ok(toOrderRecord(row, orders.tickets(row.id)));
-    },
-  );
+  app.post('/getOrderItem', { schema: { body: ordernoBody } }, async (req) => {
+    const user = needUser(req);
+    app.booking.expireDue();
+    const row = orders.byNo(req.body.orderno);
+    if (!row || row.user_id !== user.id) return ok();
+    return ok(toOrderRecord(row, orders.tickets(row.id)));
+  });
 
-  app.post<{ Body: { orderno: string } }>(
-    '/tran/cancelOrder',
-    { schema: ordernoBody },
-    async (req) => {
-      const user = needUser(ctx, req);
-      ctx.booking.cancel(user, req.body.orderno);
-      return ok();
-    },
-  );
-}
+  app.post('/cancelOrder', { schema: { body: ordernoBody } }, async (req) => {
+    const user = needUser(req);
+    app.booking.cancel(user, req.body.orderno);
+    return ok();
+  });
+};
+
+export default orderRoutes;

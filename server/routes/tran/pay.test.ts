@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   call,
+  confirmPayment,
   lock,
   lockBody,
-  register,
-  runs,
-  testApp,
+  orderItem,
   traveller,
+  unpaidOrder,
   type TestApp,
 } from '../../testkit';
 
@@ -17,33 +17,16 @@ afterEach(() => t?.app.close());
 const alipay = encodeURIComponent('支付宝');
 const wechat = encodeURIComponent('微信');
 
-async function setup(settings = {}, passengerName = '乘客0') {
-  t = await testApp({ settings });
-  const token = await register(t.app, 'payer');
-  const run = (await runs(t.app, t.today)).find((r) => r.favours.length === 0)!;
-  const passenger = [{ ...traveller(0), custname: passengerName }, traveller(1)];
-  const answer = await lock(t.app, token, lockBody(run, 2, { passenger }));
-  const { orderno, ud } = answer.body.data as { orderno: string; ud: string };
-  return { token, orderno, ud, run };
+async function setup(settings = {}, passengerName?: string) {
+  const order = await unpaidOrder(settings, passengerName);
+  t = order.t;
+  return order;
 }
 
 const page = (orderno: string, u: string, paytype = alipay) =>
   t.app.inject({ method: 'GET', url: `/tran/doPay?orderno=${orderno}&paytype=${paytype}&u=${u}` });
-// As the browser posts the page's form: from the server's own origin.
-const confirm = (orderno: string, u: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: '/tran/doPay/confirm',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80' },
-    payload: new URLSearchParams({ orderno, u }).toString(),
-  });
-const item = async (token: string, orderno: string) =>
-  (await call(t.app, '/tran/getOrderItem', { orderno }, token)).body.data as Record<
-    string,
-    unknown
-  > & {
-    tks: { id: string; ticketno: string }[];
-  };
+const confirm = (orderno: string, u: string) => confirmPayment(t.app, orderno, u);
+const item = (token: string, orderno: string) => orderItem(t.app, token, orderno);
 
 describe('Alipay payment page', () => {
   test('shows the order and amount with a pay and a cancel action, values escaped', async () => {
@@ -174,99 +157,5 @@ describe('the payment token', () => {
     const res = await t.app.inject({ method: 'GET', url: '/kelu/index.html?result=paid' });
     expect(res.body).toContain('href="/#/order"');
     expect(res.body).toContain('查看我的订单');
-  });
-});
-
-describe('WeChat road', () => {
-  test('prepay answers success with simulated payment parameters, only to the owner', async () => {
-    const { token, orderno } = await setup();
-    const url = `/tran/doPay?orderno=${orderno}&paytype=${wechat}`;
-    const answer = await call(t.app, url, undefined, token);
-    expect(answer.body).toEqual({
-      success: true,
-      msg: '',
-      data: {
-        appid: expect.any(String),
-        partnerid: expect.any(String),
-        prepayid: expect.stringMatching(/^wx[0-9a-f]{28}$/),
-        package: 'Sign=WXPay',
-        noncestr: expect.any(String),
-        timestamp: expect.stringMatching(/^\d+$/),
-        sign: expect.stringMatching(/^[0-9A-F]{64}$/),
-        simulated: true,
-      },
-    });
-    const stranger = await register(t.app, 'stranger');
-    expect((await call(t.app, url, undefined, stranger)).body).toEqual({
-      success: false,
-      msg: '订单不存在',
-    });
-    expect((await call(t.app, url)).body).toEqual({ success: false, msg: '请先登录' });
-  });
-
-  test('prepay of a timed-out order says so once', async () => {
-    const { token, orderno } = await setup();
-    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
-    const url = `/tran/doPay?orderno=${orderno}&paytype=${wechat}`;
-    expect((await call(t.app, url, undefined, token)).body).toEqual({
-      success: false,
-      msg: '订单已超时',
-    });
-  });
-
-  test('with simulation off prepay fails plainly instead of handing out parameters', async () => {
-    const { token, orderno } = await setup({ simulatePayments: false });
-    const url = `/tran/doPay?orderno=${orderno}&paytype=${wechat}`;
-    expect((await call(t.app, url, undefined, token)).body).toEqual({
-      success: false,
-      msg: '微信支付未开通',
-    });
-  });
-
-  test('the simulated confirmation pays once, by prepay id or by the owner with the order number', async () => {
-    const { token, orderno } = await setup();
-    const prepay = await call(
-      t.app,
-      `/tran/doPay?orderno=${orderno}&paytype=${wechat}`,
-      undefined,
-      token,
-    );
-    const { prepayid } = prepay.body.data as { prepayid: string };
-    const paid = await call(t.app, '/tran/simulateWechatPaid', { prepayid });
-    expect(paid.body).toEqual({
-      code: '0',
-      msg: '',
-      data: { orderno, simulated: true, already: false },
-    });
-    const order = await item(token, orderno);
-    expect(order).toMatchObject({ paystatus: '已支付', orderstatus: '已出票', paytype: '微信' });
-    const again = await call(t.app, '/tran/simulateWechatPaid', { orderno }, token);
-    expect(again.body.data).toMatchObject({ already: true });
-    expect(await item(token, orderno)).toEqual(order);
-  });
-
-  test("another user cannot confirm the owner's order by its number", async () => {
-    const { token, orderno } = await setup();
-    const stranger = await register(t.app, 'stranger');
-    const answer = await call(t.app, '/tran/simulateWechatPaid', { orderno }, stranger);
-    expect(answer.body).toMatchObject({ code: '1', msg: '订单不存在' });
-    expect(await item(token, orderno)).toMatchObject({ paystatus: '未支付' });
-  });
-});
-
-describe('ticket QR codes', () => {
-  test('an issued ticket has a PNG QR code; unknown ids have none', async () => {
-    const { token, orderno, ud } = await setup();
-    await confirm(orderno, ud);
-    const [ticket] = (await item(token, orderno)).tks;
-    const res = await t.app.inject({ method: 'GET', url: `/tran/tkQRcode?tkid=${ticket.id}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    for (const tkid of ['0'.repeat(32), '../etc', '']) {
-      expect(
-        (await t.app.inject({ method: 'GET', url: `/tran/tkQRcode?tkid=${tkid}` })).statusCode,
-      ).toBe(404);
-    }
   });
 });

@@ -1,21 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../../context';
-import { ok } from '../../plugins/envelope';
-import { object, text } from '../../plugins/validate';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ok } from '../../lib/envelope';
+import { text } from '../../lib/schema';
 
-export function stationRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { stations } = ctx.repos;
+const arrBody = Type.Object({ dep: Type.Optional(text(32)), kw: Type.Optional(text(32)) });
 
-  app.post('/tran/queryDep', async () => ok(stations.departures()));
+const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { stations } = app.repos;
+
+  app.post('/queryDep', async () => ok(stations.departures()));
 
   // Without a keyword: every destination; with one: the matches, reachable from dep when given.
-  app.post<{ Body?: { dep?: string; kw?: string } }>(
-    '/tran/queryArr',
-    { schema: { body: object({ dep: text(32), kw: text(32) }, []) } },
-    async (req) => {
-      const body = req.body;
-      if (!body || body.kw === undefined) return ok(stations.destinations());
-      return ok([stations.search(body.dep?.trim() ?? '', body.kw), []]);
-    },
-  );
-}
+  app.post('/queryArr', { schema: { body: arrBody } }, async (req) => {
+    // No body at all counts as no keyword.
+    const body = req.body as typeof req.body | undefined;
+    if (!body || body.kw === undefined) return ok(stations.destinations());
+    return ok([stations.search(body.dep?.trim() ?? '', body.kw), []]);
+  });
+};
+
+export default stationRoutes;

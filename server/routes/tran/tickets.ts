@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import type { Ctx } from '../../context';
-import { refusal } from '../../plugins/envelope';
+import { refusal } from '../../lib/envelope';
 
 // The ticket id is unguessable, so the picture needs no login (it loads as a plain image).
-export function ticketRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Querystring: { tkid?: unknown } }>('/tran/tkQRcode', async (req, reply) => {
+export default async function ticketRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { tkid?: unknown } }>('/tkQRcode', async (req, reply) => {
     const tkid = typeof req.query.tkid === 'string' ? req.query.tkid : '';
-    const ticket = /^[0-9a-f]{32}$/.test(tkid) ? ctx.repos.orders.ticket(tkid) : undefined;
+    const ticket = /^[0-9a-f]{32}$/.test(tkid) ? app.repos.orders.ticket(tkid) : undefined;
     if (!ticket || ticket.state !== 'paid') {
       return reply.code(404).send(refusal('404', '车票不存在'));
     }

@@ -1,7 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Ctx } from '../../context';
-import { page, pageHeaders } from '../../lib/html';
+import { page, pageHeaders } from '../lib/html';
 
 // The page and the hot-update files must be revalidated; hashed assets may be cached.
 function cacheHeaders(reply: FastifyReply, path: string) {
@@ -10,22 +9,22 @@ function cacheHeaders(reply: FastifyReply, path: string) {
   }
 }
 
-export async function staticRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  if (!ctx.distDir) {
-    app.get('/', async (_req, reply) =>
-      reply
-        .headers(pageHeaders)
-        .send(
-          page(
-            '汽车票服务',
-            '<div class="card"><p>接口服务已启动，但客户端尚未构建 (没有 dist/ 目录)。</p><p class="muted">请先运行 npm run build，再重新启动服务。</p></div>',
-          ),
-        ),
-    );
+const notBuilt = page(
+  '汽车票服务',
+  '<div class="card"><p>接口服务已启动，但客户端尚未构建 (没有 dist/ 目录)。</p><p class="muted">请先运行 npm run build，再重新启动服务。</p></div>',
+);
+
+// The built client at "/" and, for hot updates, at "/app_update/www/"; null when not built.
+export default async function staticRoutes(
+  app: FastifyInstance,
+  { distDir }: { distDir: string | null },
+): Promise<void> {
+  if (!distDir) {
+    app.get('/', async (_req, reply) => reply.headers(pageHeaders).send(notBuilt));
     return;
   }
   await app.register(fastifyStatic, {
-    root: ctx.distDir,
+    root: distDir,
     prefix: '/',
     index: ['index.html'],
     // The build writes .br and .gz beside code and styles; send them to browsers that take them.
@@ -33,7 +32,7 @@ export async function staticRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     setHeaders: cacheHeaders,
   });
   await app.register(fastifyStatic, {
-    root: ctx.distDir,
+    root: distDir,
     prefix: '/app_update/www/',
     decorateReply: false,
     index: false,

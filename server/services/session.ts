@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
+import { codes, refuse } from '../lib/envelope';
 import { hashToken, newToken } from '../lib/ids';
 import type { UserRow } from '../repos/users';
-import { codes, refuse } from './envelope';
 
 export const tokenCookie = '_token_';
 
@@ -18,16 +17,14 @@ export function readTokens(req: FastifyRequest): string[] {
 const resolved = new WeakMap<FastifyRequest, { user: UserRow; tokenHash: string } | null>();
 
 // The session the request is made in: its user and the hash of the token that named it.
-export function currentSession(
-  ctx: Ctx,
-  req: FastifyRequest,
-): { user: UserRow; tokenHash: string } | null {
+export function currentSession(req: FastifyRequest): { user: UserRow; tokenHash: string } | null {
   if (resolved.has(req)) return resolved.get(req)!;
-  const at = ctx.now().getTime();
+  const { now, repos } = req.server;
+  const at = now().getTime();
   let found: { user: UserRow; tokenHash: string } | null = null;
   for (const token of readTokens(req)) {
     const tokenHash = hashToken(token);
-    const user = ctx.repos.sessions.user(tokenHash, at);
+    const user = repos.sessions.user(tokenHash, at);
     if (user) {
       found = { user, tokenHash };
       break;
@@ -37,37 +34,37 @@ export function currentSession(
   return found;
 }
 
-export const currentUser = (ctx: Ctx, req: FastifyRequest): UserRow | null =>
-  currentSession(ctx, req)?.user ?? null;
+export const currentUser = (req: FastifyRequest): UserRow | null =>
+  currentSession(req)?.user ?? null;
 
-export function needUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const user = currentUser(ctx, req);
+export function needUser(req: FastifyRequest): UserRow {
+  const user = currentUser(req);
   if (!user) refuse('请先登录', codes.notLoggedIn);
   return user;
 }
 
 // Gives the new token and its hash (the key of the session).
 export function startSession(
-  ctx: Ctx,
   reply: FastifyReply,
   userId: number,
 ): { token: string; tokenHash: string } {
+  const { now, repos, settings } = reply.server;
   const token = newToken();
-  const at = ctx.now().getTime();
-  const ttl = ctx.settings.sessionDays * 86_400;
+  const at = now().getTime();
+  const ttl = settings.sessionDays * 86_400;
   const tokenHash = hashToken(token);
-  ctx.repos.sessions.create(tokenHash, userId, at, at + ttl * 1000);
+  repos.sessions.create(tokenHash, userId, at, at + ttl * 1000);
   reply.setCookie(tokenCookie, token, {
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
-    secure: ctx.settings.cookieSecure,
+    secure: settings.cookieSecure,
     maxAge: ttl,
   });
   return { token, tokenHash };
 }
 
-export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
-  for (const token of readTokens(req)) ctx.repos.sessions.remove(hashToken(token));
+export function endSession(req: FastifyRequest, reply: FastifyReply): void {
+  for (const token of readTokens(req)) req.server.repos.sessions.remove(hashToken(token));
   reply.clearCookie(tokenCookie, { path: '/' });
 }

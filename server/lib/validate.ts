@@ -115,36 +115,3 @@ export function schemaErrorFormatter(errors: FastifySchemaValidationError[]): Er
   const { msg, field } = describe(errors[0]);
   return Object.assign(new Error(msg), { field });
 }
-
-// Schema builders: every text has a length bound so huge strings stop at the edge.
-export const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max });
-
-export function object(
-  properties: Record<string, unknown>,
-  required: string[] = Object.keys(properties),
-) {
-  return { type: 'object', properties, required };
-}
-
-export const textOrNumber = (max: number) => ({
-  type: ['string', 'number'],
-  maxLength: max,
-});
-
-const mobile = /^1[3-9]\d{9}$/;
-
-export const isMobile = (phone: string): boolean => mobile.test(phone);
-
-// Resident identity card: 17 digits and a check character over them.
-export function isIdCard(no: string): boolean {
-  if (!/^\d{17}[\dX]$/i.test(no)) return false;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(no[i]), 0);
-  return '10X98765432'[sum % 11] === no[17].toUpperCase();
-}
-
-export const isOtherCert = (no: string): boolean => /^[A-Za-z0-9]{4,32}$/.test(no);
-
-// Control and format characters (direction overrides, zero-width marks) and line separators
-// have no place in names shown to people.
-export const hasControl = (s: string): boolean => /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(s);
