@@ -49,6 +49,40 @@ describe('what a call tells', () => {
   );
 });
 
+describe('a quiet answer', () => {
+  test.each([
+    ['no answer', offline, undefined],
+    ['a refusal', answer('1', '服务忙'), undefined],
+    ['an accepted answer', answer('0'), { code: '0', msg: undefined, data: 'payload' }],
+  ])('%s tells nothing and still returns what was accepted', async (_name, reply, returned) => {
+    const { run } = useCall(() => Promise.resolve(reply), {
+      refusal: '查询失败!',
+      quiet: () => true,
+    });
+    expect(await run()).toEqual(returned);
+    expect([kit.notices, kit.alerts, kit.busy]).toEqual([[], [], 0]);
+  });
+
+  test('is judged when the answer comes, with the arguments of the call', async () => {
+    const held = deferred<R>();
+    let left = false;
+    const quiet = vi.fn((no: string) => left && no === 'A1');
+    const { run } = useCall((_no: string) => held.promise, { refusal: '加载失败!', quiet });
+    const done = run('A1');
+    left = true;
+    held.resolve(answer('1', 'x'));
+    await done;
+    expect(quiet.mock.calls).toEqual([['A1']]);
+    expect(kit.notices).toEqual([]);
+  });
+
+  test('a call not quiet at its answer tells as usual', async () => {
+    const { run } = useCall(() => Promise.resolve(offline), { quiet: () => false });
+    await run();
+    expect(kit.notices).toEqual(['网络连接失败!']);
+  });
+});
+
 describe('while it runs', () => {
   test('the busy indicator covers it, until the failure is told', async () => {
     const held = deferred<R>();

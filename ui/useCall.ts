@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { failText, type Answer, type Envelope, type Reply } from '../core/api';
 import { accepted, closeLoading, msgBox, openLoading, toast } from '../core/state';
 
-export interface CallOptions {
+export interface CallOptions<Args extends unknown[] = unknown[]> {
   // The action's failure text, told with the server's `msg` when it refuses. Without one a
   // refusal passes silently; "网络连接失败!" is told either way.
   refusal?: string;
@@ -10,10 +10,17 @@ export interface CallOptions {
   tell?: 'notice' | 'alert';
   // Whether the app's busy indicator covers the screen while the call runs.
   busy?: boolean;
+  // Asked with the call's arguments when the answer comes: true leaves its outcome untold, for a
+  // screen that was left meanwhile or an answer that no longer fits what the screen shows. An
+  // accepted envelope is still returned.
+  quiet?: (...args: Args) => boolean;
 }
 
 // Tells what went wrong; true only for an answer with code "0".
-function told<T>(reply: Reply<Envelope<T>>, options: CallOptions): reply is Answer<Envelope<T>> {
+function told<T>(
+  reply: Reply<Envelope<T>>,
+  options: Pick<CallOptions, 'refusal' | 'tell'>,
+): reply is Answer<Envelope<T>> {
   const { refusal, tell = 'notice' } = options;
   if (refusal !== undefined && tell === 'notice') return accepted(reply, refusal);
   if (!reply.ok) {
@@ -29,7 +36,7 @@ function told<T>(reply: Reply<Envelope<T>>, options: CallOptions): reply is Answ
 // envelope, or to undefined once the failure is told; `active` holds while any run is under way.
 export function useCall<Args extends unknown[], T>(
   call: (...args: Args) => Promise<Reply<Envelope<T>>>,
-  options: CallOptions = {},
+  options: CallOptions<Args> = {},
 ) {
   const running = ref(0);
   const active = computed(() => running.value > 0);
@@ -45,6 +52,8 @@ export function useCall<Args extends unknown[], T>(
       running.value -= 1;
       if (busy) closeLoading();
     }
+    if (options.quiet?.(...args))
+      return reply.ok && reply.body.code === '0' ? reply.body : undefined;
     return told(reply, options) ? reply.body : undefined;
   }
 

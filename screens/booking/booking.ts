@@ -1,6 +1,6 @@
 import type { BoardPoint, Psger, Sch, TkLockReq } from '../../core/api';
+import { intercity } from '../../core/state';
 
-export const intercity = '城际快线';
 export type PayType = '微信' | '支付宝';
 
 // Only the first offer decides whether the run is sold at a discount.

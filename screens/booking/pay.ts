@@ -1,5 +1,5 @@
 import { failText, orderApi } from '../../core/api';
-import { msgBox, openRoute, toast } from '../../core/state';
+import { msgBox, openRoute, paths, toast } from '../../core/state';
 import { openWindow } from '../../platform/inappbrowser';
 import { watchPageVisibility } from '../../platform/page';
 import { checkWechat, requestWechatPayment } from '../../platform/wechat';
@@ -67,7 +67,7 @@ function payByAlipay(page: string): Promise<void> {
     win.onExit(() => {
       console.log('支付关闭了！');
       resolve();
-      openRoute('/order');
+      openRoute(paths.order);
     });
     win.onLoadStart((url) => {
       console.log(url);
@@ -105,7 +105,7 @@ async function payByWechat(prepay: string): Promise<void> {
   const paid = await requestWechatPayment(reply.body.data);
   if (paid.ok) {
     console.log('支付成功！');
-    openRoute('/order');
+    openRoute(paths.order);
   } else {
     console.log('支付未完成: ' + paid.reason);
     toast('支付未完成！' + paid.reason, 2000);

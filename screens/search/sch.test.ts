@@ -1,6 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import type { Sch, SchGroup } from '../../core/api';
-import { buildRows, favText, hasDiscount, modeLabel, schBody, schTitle, toggleBoard } from './sch';
+import {
+  buildRows,
+  entryOf,
+  favText,
+  hasDiscount,
+  modeLabel,
+  schBody,
+  schTitle,
+  toggleBoard,
+} from './sch';
 
 const run = (busid: string, more: Partial<Sch> = {}): Sch => ({
   busid,
@@ -129,5 +138,25 @@ describe('labels', () => {
     open = toggleBoard(open, 'B');
     open = toggleBoard(open, 'A');
     expect(open).toEqual(['B']);
+  });
+});
+
+describe('entry', () => {
+  const places = { dep: '石嘴山', arr: '平罗' };
+  test.each([
+    ['from the form with both places', places, '/bus/form', { keep: false, ...places }],
+    ['without places', {}, '/bus/form', { keep: false, dep: '', arr: '' }],
+    [
+      'the first of a repeated key',
+      { dep: ['惠农', '平罗'] },
+      '',
+      { keep: false, dep: '惠农', arr: '' },
+    ],
+    ['a key without a value', { dep: null, arr: [] }, '', { keep: false, dep: '', arr: '' }],
+    ['back from booking', places, '/bus/lock', { keep: true }],
+    ['asked to keep, places and all', { keep: 'true', ...places }, '/bus/form', { keep: true }],
+    ['an empty keep', { keep: '', ...places }, '/bus/lock/x', { keep: false, ...places }],
+  ])('%s', (_name, query, from, entry) => {
+    expect(entryOf(query, from)).toEqual(entry);
   });
 });

@@ -1,5 +1,5 @@
 import type { QuerySchReq, Sch, SchGroup } from '../../core/api';
-import { coach, intercity, intercityPlaces, type State } from '../../core/state';
+import { coach, intercity, intercityPlaces, paths, type State } from '../../core/state';
 
 type Bus = Pick<State['bus'], 'date' | 'dep_title' | 'arr_title' | 'mode'>;
 
@@ -58,4 +58,20 @@ export function modeLabel(mode: State['bus']['mode'], wx: boolean): string {
 
 export function toggleBoard(open: readonly string[], busid: string): string[] {
   return open.includes(busid) ? open.filter((id) => id !== busid) : [...open, busid];
+}
+
+type QueryValue = string | null | (string | null)[] | undefined;
+
+const queryText = (value: QueryValue): string => (Array.isArray(value) ? value[0] : value) ?? '';
+
+export type SchEntry = { keep: true } | { keep: false; dep: string; arr: string };
+
+// Back from the booking screen, or asked to keep it, the list stays as it was; otherwise the
+// places the route names are set (an empty one is not) and the runs are asked for.
+export function entryOf(
+  query: { keep?: QueryValue; dep?: QueryValue; arr?: QueryValue },
+  from: string,
+): SchEntry {
+  if (from === paths.lock || queryText(query.keep)) return { keep: true };
+  return { keep: false, dep: queryText(query.dep), arr: queryText(query.arr) };
 }
