@@ -19,6 +19,7 @@ import type {
 export type { Reply, Failure, Answer } from './client';
 export type { Store } from './store';
 export * from './types';
+export { hasFavour } from './favour';
 
 type Call<T> = ReturnType<typeof post<Envelope<T>>>;
 const empty = {};

@@ -1,13 +1,7 @@
-import type { BoardPoint, Psger, Sch, TkLockReq } from '../../core/api';
+import { hasFavour, type BoardPoint, type Psger, type Sch, type TkLockReq } from '../../core/api';
 import { intercity } from '../../core/state';
 
 export type PayType = '微信' | '支付宝';
-
-// Only the first offer decides whether the run is sold at a discount.
-export function hasFavour(sch: Partial<Sch>): boolean {
-  const first = sch.favours?.[0];
-  return !!first && Number(first.cansale) > 0;
-}
 
 export function appliedPrice(sch: Partial<Sch>, price: number | string): number | string {
   return hasFavour(sch) ? sch.favours![0].price : price;

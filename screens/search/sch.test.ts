@@ -1,15 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { Sch, SchGroup } from '../../core/api';
-import {
-  buildRows,
-  entryOf,
-  favText,
-  hasDiscount,
-  modeLabel,
-  schBody,
-  schTitle,
-  toggleBoard,
-} from './sch';
+import { hasFavour, type Sch, type SchGroup } from '../../core/api';
+import { buildRows, entryOf, favText, modeLabel, schBody, schTitle, toggleBoard } from './sch';
 
 const run = (busid: string, more: Partial<Sch> = {}): Sch => ({
   busid,
@@ -109,7 +100,7 @@ describe('prices', () => {
     ['seats as text', [{ price: '15', cansale: '2' }], true, '15'],
   ])('%s', (_name, favours, discount, text) => {
     const sch = run('X', { favours });
-    expect(hasDiscount(sch)).toBe(discount);
+    expect(hasFavour(sch)).toBe(discount);
     expect(favText(sch)).toBe(text);
   });
 });

@@ -37,12 +37,6 @@ export function buildRows(groups: readonly SchGroup[]): Sch[] {
   return rows;
 }
 
-// Only the first offer decides whether the run is sold at a discount.
-export function hasDiscount(sch: Sch): boolean {
-  const first = sch.favours?.[0];
-  return !!first && Number(first.cansale) > 0;
-}
-
 export function favText(sch: Sch): string {
   return (sch.favours ?? []).map((offer) => String(offer.price)).join('');
 }

@@ -22,13 +22,13 @@ export const pageHeaders = {
 };
 
 const style = `body{font-family:sans-serif;margin:0;background:#f5f5f5;color:#333}
-header{background:#1989fa;color:#fff;padding:12px 16px;font-size:18px}
+header{background:#1570d0;color:#fff;padding:12px 16px;font-size:18px}
 main{padding:16px}.card{background:#fff;border-radius:8px;padding:16px;margin-bottom:16px}
-.amount{font-size:28px;color:#ee0a24;font-weight:bold}.muted{color:#888;font-size:13px}
+.amount{font-size:28px;color:#d40b20;font-weight:bold}.muted{color:#888;font-size:13px}
 .sim{background:#fff7e6;color:#d46b08;padding:8px 12px;border-radius:6px;font-size:13px}
 button,.btn{display:block;box-sizing:border-box;width:100%;padding:12px;margin-top:12px;border:0;
 border-radius:6px;font-size:16px;text-align:center;text-decoration:none}
-button{background:#1989fa;color:#fff}.btn{background:#fff;color:#333;border:1px solid #ddd}`;
+button{background:#1570d0;color:#fff}.btn{background:#fff;color:#333;border:1px solid #ddd}`;
 
 // The pages' own icon, inline: they exist also where no client is built beside the server.
 const icon =
