@@ -466,10 +466,10 @@ function writeResults(seconds: number) {
     '',
     markdownTable(rows),
     '',
-    ...notes,
     '## Details',
     '',
     ...details,
+    ...notes,
     history,
     '',
   ].join('\n');
