@@ -134,8 +134,7 @@ function sourcePhase(source: string): Phase | undefined {
   if (source.includes('node_modules/vue-router/')) return 'router';
   if (/node_modules\/@vue\/runtime-(core|dom)\//.test(source)) return 'render';
   if (/\/core\/(api|state)\//.test(source)) return 'state';
-  if (/\/platform\/kit|node_modules\/vant\/es\/(toast|dialog|loading|popup|overlay)\//.test(source))
-    return 'kit';
+  if (/\/platform\/kit|node_modules\/vant\/es\/(toast|dialog)\//.test(source)) return 'kit';
   if (source.includes('app/guard.ts')) return 'router';
   return undefined;
 }
