@@ -11,6 +11,9 @@ import { compressPlugin } from './build/compress-plugin';
 export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: 'www',
+  // No screen or kit control uses the options API: leaving it out makes the framework smaller and
+  // every component's set-up shorter.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     iconFontPlugin(),
     vue(),

@@ -50,6 +50,11 @@ router.beforeEach(
 );
 bindNavigator({ push: (path) => router.push(path), back: () => router.back() });
 app.use(router);
-app.mount('#app');
-removeElement('_gLoading');
-prefetchNext();
+// The root is mounted once the first navigation has resolved, so its first render builds the
+// home screen at once instead of an empty root that the resolved route then fills again.
+const start = () => {
+  app.mount('#app');
+  removeElement('_gLoading');
+  prefetchNext();
+};
+void router.isReady().then(start, start);

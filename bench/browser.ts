@@ -1,4 +1,11 @@
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from '@playwright/test';
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // Only loopback resolves: nothing the app or the browser asks for leaves the machine.
@@ -39,7 +46,9 @@ export async function heapUsed(page: Page): Promise<number> {
 }
 
 // In-page probe: polls a condition once per frame and keeps, under `name`, the time
-// just after the frame that first showed it had been painted (ms from navigation start).
+// just after the frame that first showed it had been painted (ms from navigation start); it
+// also leaves a performance mark for traces and a console line the driver can wait for without
+// running script in the page.
 export const probeScript = `
 window.__bench = {
   times: {},
@@ -48,7 +57,11 @@ window.__bench = {
     const tick = () => {
       let hit = false;
       try { hit = test(); } catch (e) { hit = false; }
-      if (hit) setTimeout(() => { self.times[name] = performance.now(); }, 0);
+      if (hit) setTimeout(() => {
+        self.times[name] = performance.now();
+        performance.mark('bench-' + name);
+        console.debug('bench:' + name);
+      }, 0);
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -95,4 +108,18 @@ export async function waitTime(page: Page, name: string, timeout = 30_000): Prom
     { timeout, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+// Settles when the page writes `text` to its console.
+export function untilConsole(page: Page, text: string, timeout = 30_000): Promise<void> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no "${text}" within ${timeout} ms`)), timeout);
+    const listen = (message: ConsoleMessage) => {
+      if (message.text() !== text) return;
+      clearTimeout(timer);
+      page.off('console', listen);
+      done();
+    };
+    page.on('console', listen);
+  });
 }

@@ -11,7 +11,8 @@ export interface Builds {
   baseline: string;
 }
 
-// Both apps go to a scratch folder: dist/ belongs to whoever runs the real build.
+// Both apps go to a scratch folder: dist/ belongs to whoever runs the real build. Source maps
+// sit beside the code, unreferenced, for naming the functions in a trace.
 export async function buildAll(): Promise<Builds> {
   const root = mkdtempSync(join(tmpdir(), 'bench-build-'));
   const app = join(root, 'app');
@@ -19,7 +20,7 @@ export async function buildAll(): Promise<Builds> {
   await build({
     configFile: resolve('vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: app, emptyOutDir: true, manifest: true },
+    build: { outDir: app, emptyOutDir: true, manifest: true, sourcemap: 'hidden' },
   });
   await build({
     configFile: false,
@@ -27,7 +28,13 @@ export async function buildAll(): Promise<Builds> {
     base: './',
     logLevel: 'warn',
     plugins: [iconFontPlugin(), vue()],
-    build: { outDir: baseline, emptyOutDir: true, manifest: true, target: 'es2020' },
+    build: {
+      outDir: baseline,
+      emptyOutDir: true,
+      manifest: true,
+      sourcemap: 'hidden',
+      target: 'es2020',
+    },
   });
   return { root, app, baseline };
 }

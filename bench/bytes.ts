@@ -75,13 +75,25 @@ function weigh(dir: string, files: string[]): Weight {
   return { js, css, files };
 }
 
+// The route table names its paths from the `paths` table of the navigation module.
+function pathTable(): Record<string, string> {
+  const source = readFileSync('core/state/navigation.ts', 'utf8');
+  return Object.fromEntries(
+    [...source.matchAll(/^\s*(\w+):\s*'(\/[^']*)',$/gm)].map((m) => [m[1], m[2]]),
+  );
+}
+
 // Route paths and their lazily imported screens, as the route table declares them.
 export function lazyRoutes(routesSource: string): { path: string; src: string }[] {
+  const named = pathTable();
   const found: { path: string; src: string }[] = [];
-  const pattern = /path:\s*'([^']*)',\s*component:\s*\(\)\s*=>\s*import\('([^']+)'\)/g;
+  const pattern =
+    /path:\s*(?:'([^']*)'|paths\.(\w+)),\s*component:\s*\(\)\s*=>\s*import\('([^']+)'\)/g;
   for (const m of routesSource.matchAll(pattern)) {
-    const path = m[1].startsWith('/') ? m[1] : '/bus/' + m[1];
-    found.push({ path, src: m[2].replace(/^(\.\.\/)+/, '') });
+    const given = m[1] ?? named[m[2]];
+    if (given === undefined) throw new Error(`route path paths.${m[2]} not in the path table`);
+    const path = given.startsWith('/') ? given : '/bus/' + given;
+    found.push({ path, src: m[3].replace(/^(\.\.\/)+/, '') });
   }
   return found;
 }

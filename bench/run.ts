@@ -3,7 +3,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { registerUser, trip } from './account';
-import { heapUsed, launch, phone } from './browser';
+import { cpuSlowdown, heapUsed, launch, phone } from './browser';
 import { buildAll } from './build';
 import { measureBytes, type BytesResult } from './bytes';
 import { categories, measureLighthouse, medianScore, type LhPage } from './lighthouse';
@@ -14,6 +14,7 @@ import { markdownTable, consoleTable, type Row } from './report';
 import { loadSummary, lockSound, measureServer, type LoadResult } from './server-load';
 import { kb, machineSpeed, mb, median, ms, ratio } from './stats';
 import { measureStartup, summary, type StartupResult } from './startup';
+import { measureSplit, splitTable, type SplitResult } from './split';
 import { serveFolder } from './static-server';
 
 const started = Date.now();
@@ -26,10 +27,21 @@ const watchdog = setTimeout(() => {
 }, 10 * 60_000);
 watchdog.unref();
 
-// `--only=lists,server` measures some parts and prints them; results.md is left as it is
-// (but see writeServerPart).
+// `npm run bench -- startup lists` (or `--only=startup,lists`) measures some parts and prints
+// them; results.md is left as it is (but see writeServerPart). Parts: bytes, startup, split,
+// lists, memory, lighthouse, server.
+const parts = ['bytes', 'startup', 'split', 'lists', 'memory', 'lighthouse', 'server'];
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : undefined;
+const named = [
+  ...(onlyArg ? onlyArg.slice('--only='.length).split(',') : []),
+  ...process.argv.slice(2).filter((a) => !a.startsWith('--')),
+];
+const unknown = named.filter((p) => !parts.includes(p));
+if (unknown.length) {
+  console.error(`bench: unknown part ${unknown.join(', ')}; parts are ${parts.join(', ')}`);
+  process.exit(2);
+}
+const only = named.length ? new Set(named) : undefined;
 const wanted = (part: string) => !only || only.has(part);
 
 const routesSource = readFileSync('app/routes.ts', 'utf8');
@@ -136,6 +148,19 @@ function startupRows(s: StartupResult) {
     `App FCP: ${s.fcp.map(Math.round).join(', ')}; baseline: ${s.baseFcp.map(Math.round).join(', ')}.`,
     '',
   );
+}
+
+function splitSection(s: SplitResult) {
+  const text = [
+    '## Start-up split',
+    '',
+    `Where the renderer's main thread spends its time from navigation start to the home screen usable, and in the 1.5 s after, at ${cpuSlowdown}× CPU slow-down, app beside baseline: one Chromium trace per run with the CPU profiler on (which slows script a little), ${s.app.length} runs of each, medians per line. Each piece of a task is named by the innermost trace event over it; script time goes by the sampled stacks, named by the sources of their frames through the build's source maps (the outermost frame of vue-router or the guard: router; of the framework's renderer: render; of core/state or core/api: initState and the login check; of the kit: kit).`,
+    '',
+    ...splitTable(s),
+    '',
+  ];
+  notes.push(...text);
+  if (only) console.log('\n' + text.join('\n'));
 }
 
 const lhGoals: Record<string, number> = {
@@ -421,6 +446,17 @@ async function main() {
       if (bytes) bytesRows(bytes, startup?.fetched);
       if (startup && runs) startupRows(startup);
     }
+    if (wanted('split')) {
+      const split = await attempt('Start-up split', () =>
+        measureSplit(
+          b,
+          { url: server.url, dir: builds.app },
+          { url: base.url, dir: builds.baseline },
+          5,
+        ),
+      );
+      if (split) splitSection(split);
+    }
     if (wanted('lists')) {
       lists = await attempt('Lists', () => measureLists(b, builds.app, 3, heapUsed));
       if (lists) listRows(lists);
@@ -451,7 +487,16 @@ async function main() {
     const load = await attempt('Server', () => measureServer(builds.app, 3, 4));
     if (load) serverRows(load);
   }
-  const order = ['Build', 'Bytes', 'Start-up', 'Lighthouse', 'Lists', 'Memory', 'Server'];
+  const order = [
+    'Build',
+    'Bytes',
+    'Start-up',
+    'Start-up split',
+    'Lighthouse',
+    'Lists',
+    'Memory',
+    'Server',
+  ];
   rows.sort((a, b) => order.indexOf(a.group) - order.indexOf(b.group));
   const seconds = Math.round((Date.now() - started) / 1000);
   speedAtEnd = machineSpeed();
@@ -460,7 +505,8 @@ async function main() {
     `machine speed: a fixed loop took ${ms(speedAtStart)} at the start, ${ms(speedAtEnd)} at the end`,
   );
   console.log(`\nbench finished in ${seconds} s`);
-  if (only) console.log('partial run: bench/results.md left as it is');
+  if (only)
+    console.log('\n' + markdownTable(rows) + '\n\npartial run: bench/results.md left as it is');
   else writeResults(seconds);
 }
 
@@ -487,10 +533,10 @@ function writeResults(seconds: number) {
     '',
     markdownTable(rows),
     '',
-    ...notes,
     '## Details',
     '',
     ...details,
+    ...notes,
     history,
     '',
   ].join('\n');

@@ -1,5 +1,5 @@
-import type { Browser } from '@playwright/test';
-import { phonePage, probeScript, waitTime } from './browser';
+import type { Browser, Page } from '@playwright/test';
+import { phonePage, probeScript, untilConsole } from './browser';
 import { median } from './stats';
 
 export interface StartupResult {
@@ -13,12 +13,34 @@ export interface StartupResult {
 
 const usableTest = `() => !document.getElementById('_gLoading') && window.__bench.visibleText('查 询')`;
 
-async function once(browser: Browser, url: string, fetched?: string[]) {
+// The paint entry comes some time after the frame; a page that never paints text gives NaN.
+export function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        // Inline: the bench's compiler would name a local function with a helper the page lacks.
+        new PerformanceObserver((list) => {
+          const hit = list.getEntriesByName('first-contentful-paint')[0];
+          if (hit) done(hit.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => done(NaN), 5000);
+      }),
+  );
+}
+
+// One start in a fresh context: ms from navigation start to usable and to first contentful paint.
+export async function startOnce(browser: Browser, url: string, fetched?: string[]) {
   const { context, page } = await phonePage(browser);
   try {
     await page.addInitScript(probeScript + `window.__bench.watch('usable', ${usableTest});`);
+    // The driver waits for the probe's console line: polling from here would run the driver's
+    // own script in the page while it starts.
+    const shown = untilConsole(page, 'bench:usable');
     await page.goto(url);
-    const usable = await waitTime(page, 'usable');
+    await shown;
+    const usable = await page.evaluate(
+      () => (window as unknown as { __bench: { times: { usable: number } } }).__bench.times.usable,
+    );
     // What the first screen needed: requests started before it was usable, not later prefetches.
     if (fetched) {
       const names = await page.evaluate(
@@ -31,9 +53,7 @@ async function once(browser: Browser, url: string, fetched?: string[]) {
       );
       fetched.push(...names.filter((n) => /\.(js|css)$/.test(n)));
     }
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    );
+    const fcp = await firstPaint(page);
     return { usable, fcp };
   } finally {
     await context.close();
@@ -49,11 +69,11 @@ export async function measureStartup(
 ): Promise<StartupResult> {
   const result: StartupResult = { usable: [], fcp: [], baseUsable: [], baseFcp: [], fetched: [] };
   // One of each first, unrecorded, so neither pays for the browser's warm-up.
-  await once(browser, appUrl + '/#/bus/form', result.fetched);
-  await once(browser, baseUrl + '/#/bus/form');
+  await startOnce(browser, appUrl + '/#/bus/form', result.fetched);
+  await startOnce(browser, baseUrl + '/#/bus/form');
   for (let i = 0; i < runs; i += 1) {
-    const app = await once(browser, appUrl + '/#/bus/form');
-    const base = await once(browser, baseUrl + '/#/bus/form');
+    const app = await startOnce(browser, appUrl + '/#/bus/form');
+    const base = await startOnce(browser, baseUrl + '/#/bus/form');
     result.usable.push(app.usable);
     result.fcp.push(app.fcp);
     result.baseUsable.push(base.usable);
