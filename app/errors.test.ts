@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { buildReport, createReporter } from './errors';
+import { buildReport, createReporter, reportBase } from './errors';
 
 describe('script-error report', () => {
   test('the report holds its members in order, the error as its own fields', () => {
@@ -47,5 +47,18 @@ describe('script-error report', () => {
       throw new Error('blocked');
     });
     expect(() => report('m', 's', 1, 1, null)).not.toThrow();
+  });
+});
+
+describe('where reports go', () => {
+  const server = 'https://tickets.example';
+  test.each([
+    ['served by the server', 'http:', 'http://127.0.0.1:8058', false, 'http://127.0.0.1:8058'],
+    ['served over https', 'https:', 'https://tickets.example', false, 'https://tickets.example'],
+    ['an old shell from files', 'file:', 'null', false, server],
+    ['the Android shell', 'https:', 'https://localhost', true, server],
+    ['the iOS shell', 'app:', 'app://localhost', true, server],
+  ])('%s', (_name, protocol, origin, shell, expected) => {
+    expect(reportBase({ protocol, origin }, server, shell)).toBe(expected);
   });
 });

@@ -27,6 +27,16 @@ export function buildReport(
   return { msg, src, lno, cno, err: ownFields(error), t: now.toISOString() };
 }
 
+// Reports go where the page came from, except inside the shell, whose pages come from the phone.
+export function reportBase(
+  page: { protocol: string; origin: string },
+  baseurl: string,
+  shell: boolean,
+): string {
+  const served = page.protocol === 'http:' || page.protocol === 'https:';
+  return served && !shell ? page.origin : baseurl;
+}
+
 // Encoded whole so that "#" or "&" in a message cannot cut the report short.
 export function reportUrl(base: string, report: ErrorReport): string {
   return base + '/collect-web/page-error?error=' + encodeURIComponent(JSON.stringify(report));

@@ -5,11 +5,11 @@ import '../ui/theme.css';
 import { routes } from './routes';
 import { prefetchNext } from './prefetch';
 import { createGuard } from './guard';
-import { createReporter } from './errors';
+import { createReporter, reportBase } from './errors';
 import { onDeviceReady } from './device';
 import { cfg } from '../core/config';
 import { bindNavigator, initState, msgBox, state } from '../core/state';
-import { hasBridge, loadPicture, onShellReady } from '../platform/shell';
+import { builtForShell, hasBridge, loadPicture, onShellReady } from '../platform/shell';
 import { lazyPicture } from '../platform/lazy-picture';
 import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
 
@@ -21,11 +21,7 @@ if (hasBridge()) {
   console.log('bind deviceready');
 }
 
-const { protocol, origin } = pageOrigin();
-const report = createReporter(
-  protocol === 'http:' || protocol === 'https:' ? origin : cfg.baseurl,
-  loadPicture,
-);
+const report = createReporter(reportBase(pageOrigin(), cfg.baseurl, builtForShell()), loadPicture);
 window.addEventListener('error', (event) => {
   report(event.message, event.filename, event.lineno, event.colno, event.error);
 });
