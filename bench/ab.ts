@@ -8,7 +8,7 @@ import { iconFontPlugin } from '../build/icon-font-plugin';
 import { heapUsed, launch } from './browser';
 import { listNames, listSummary, measureLists, type ListRun } from './lists';
 import { startTicketServer } from './procs';
-import { measureSplit, splitTable } from './split';
+import { measureSplit, splitTable, timelineText } from './split';
 import { startOnce } from './startup';
 import { machineSpeed, median } from './stats';
 import { serveFolder } from './static-server';
@@ -104,6 +104,9 @@ try {
         Math.min(runs, 5),
       );
       console.log(`\nsplit ${k}:\n` + splitTable(s).join('\n'));
+      // One run of each as a timeline of its tasks, to see what waits on what.
+      console.log(`\ntasks of a start of ${k}:\n${timelineText(s.app[0])}`);
+      console.log(`\ntasks of a start of its baseline:\n${timelineText(s.base[0])}`);
     }
   }
   if (parts.has('lists')) {

@@ -30,7 +30,7 @@ export type Phase = (typeof phases)[number];
 export const phaseNames: Record<Phase, string> = {
   page: 'page: HTML, its parsing, stylesheets, cordova.js',
   compile: 'script compilation',
-  script: 'script evaluation (module bodies, createApp, mount of the empty root)',
+  script: 'script evaluation (module bodies, createApp)',
   state: 'initState and sending the login check',
   router: "the router's first resolution (guard included)",
   render: 'the first render (component set-up, render, patch)',
