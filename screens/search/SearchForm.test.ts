@@ -158,6 +158,20 @@ describe('search form', () => {
   });
 
   test.each([
+    ['.row:nth-child(2) .label', '/bus/arr'],
+    ['.row:nth-child(3) .mark path', '/bus/calendar'],
+    ['.entry:nth-child(3) span', '/user'],
+    ['.mode-head', '/bus/form'],
+    ['.his-head', '/bus/form'],
+  ])('a tap on %s acts for the button around it, or not at all', async (selector, path) => {
+    const { wrapper, router, notices } = await open();
+    await wrapper.find(selector).trigger('click');
+    await flush();
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(notices()).toEqual([]);
+  });
+
+  test.each([
     [0, '/msg'],
     [1, '/order'],
     [2, '/user'],
