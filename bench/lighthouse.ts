@@ -1,6 +1,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { snapshot, type Flags, type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { trip } from './account';
 import { chromiumPath, loopbackOnly } from './browser';
 import { median } from './stats';
 
@@ -127,4 +128,32 @@ export async function measureLighthouse(
   } finally {
     await chrome.kill();
   }
+}
+
+// The schedule list cannot be a first navigation (the app turns it to /bus/form), so besides the
+// navigation run it is opened from the home screen and audited as it stands.
+export function lighthouseTargets(appUrl: string, baseUrl: string) {
+  const sch = `/bus/sch?dep=${trip.dep}&arr=${trip.arr}`;
+  return {
+    navigations: [
+      { label: '/bus/form', url: appUrl + '/#/bus/form' },
+      { label: '/bus/sch (navigation)', url: appUrl + '/#' + sch },
+      { label: 'baseline', url: baseUrl + '/#/bus/form' },
+    ],
+    snapshots: [
+      {
+        label: '/bus/sch list (snapshot)',
+        open: async (page: import('puppeteer-core').Page) => {
+          await page.goto(appUrl + '/#/bus/form');
+          await page.waitForFunction(() => !document.getElementById('_gLoading'));
+          await page.evaluate((hash) => {
+            location.hash = hash;
+          }, '#' + sch);
+          await page.waitForFunction(() => /途经:/.test(document.body.textContent ?? ''), {
+            timeout: 15_000,
+          });
+        },
+      },
+    ],
+  };
 }

@@ -47,3 +47,10 @@ export function markdownTable(rows: Row[]): string {
   }
   return out.join('\n');
 }
+
+// What a run collects for results.md: the table's rows, the details below it, and notes after them.
+export interface Sink {
+  rows: Row[];
+  details: string[];
+  notes: string[];
+}
