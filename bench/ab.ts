@@ -2,10 +2,9 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
-import { iconFontPlugin } from '../build/icon-font-plugin';
 import { heapUsed, launch } from './browser';
+import { buildBaseline } from './build';
 import { listNames, listSummary, measureLists, type ListRun } from './lists';
 import { startTicketServer } from './procs';
 import { measureSplit, splitTable } from './split';
@@ -53,14 +52,7 @@ const speedAtStart = machineSpeed();
 const dirs = { A: tree(specA, 'A'), B: tree(specB, 'B') };
 const dists = { A: await buildTree(dirs.A, 'A'), B: await buildTree(dirs.B, 'B') };
 const baseDist = join(scratch, 'dist-base');
-await build({
-  configFile: false,
-  root: resolve('bench/baseline'),
-  base: './',
-  logLevel: 'warn',
-  plugins: [iconFontPlugin(), vue()],
-  build: { outDir: baseDist, emptyOutDir: true, sourcemap: 'hidden', target: 'es2020' },
-});
+await buildBaseline(baseDist);
 const servers = {
   A: await startTicketServer(join(scratch, 'a.db'), dists.A),
   B: await startTicketServer(join(scratch, 'b.db'), dists.B),

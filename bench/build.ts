@@ -22,19 +22,18 @@ export async function buildAll(): Promise<Builds> {
     logLevel: 'warn',
     build: { outDir: app, emptyOutDir: true, manifest: true, sourcemap: 'hidden' },
   });
+  await buildBaseline(baseline);
+  return { root, app, baseline };
+}
+
+// The bare Vue + vue-router + Vant app the figures are compared with.
+export async function buildBaseline(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: resolve('bench/baseline'),
     base: './',
     logLevel: 'warn',
     plugins: [iconFontPlugin(), vue()],
-    build: {
-      outDir: baseline,
-      emptyOutDir: true,
-      manifest: true,
-      sourcemap: 'hidden',
-      target: 'es2020',
-    },
+    build: { outDir, emptyOutDir: true, manifest: true, sourcemap: 'hidden', target: 'es2020' },
   });
-  return { root, app, baseline };
 }

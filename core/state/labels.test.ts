@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { arr_label, date_label, dep_label } from './labels';
+import { freezeClock, moveClock, thawClock } from '../../testing/clock';
 import { resetState, state } from './record';
 import { setDeparture, setDestination, updateSelDate, updateToday } from './trip';
 
 beforeEach(() => {
   resetState();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2030, 0, 10, 12, 0));
+  freezeClock();
   updateToday();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(thawClock);
 
 describe('date_label', () => {
   test.each([
@@ -25,7 +25,7 @@ describe('date_label', () => {
 
   test('counts from the start-up day, not from the clock', () => {
     updateSelDate('2030-01-11');
-    vi.setSystemTime(new Date(2030, 0, 11, 1, 0));
+    moveClock(new Date(2030, 0, 11, 1, 0));
     updateSelDate('2030-01-12');
     expect(date_label.value).toBe('2030-01-12 星期六 后天');
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 vi.mock('../../platform/kit');
 
 import * as kit from '../../platform/kit';
+import { freezeClock, thawClock } from '../../testing/clock';
 import { envelope, fakeFetch, flush } from '../../testing/fake-fetch';
 import { arr_label, date_label, dep_label } from './labels';
 import { resetState, state } from './record';
@@ -12,10 +13,9 @@ beforeEach(() => {
   resetState();
   localStorage.clear();
   vi.mocked(kit.showNotice).mockClear();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2030, 0, 10, 23, 59));
+  freezeClock(new Date(2030, 0, 10, 23, 59));
 });
-afterEach(() => vi.useRealTimers());
+afterEach(thawClock);
 
 test('start-up sets today, the travel date, the labels and the stored history', () => {
   fakeFetch()

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { freezeClock, moveClock, thawClock } from '../../testing/clock';
 import { resetState, state } from './record';
 import { updateSelDate, updateToday } from './trip';
 
 beforeEach(() => {
   resetState();
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2030, 0, 10, 12, 0));
+  freezeClock();
   updateToday();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(thawClock);
 
 describe('updateSelDate', () => {
   test.each([
@@ -31,7 +31,7 @@ describe('updateSelDate', () => {
 
   test('moves count from the clock, not from the start-up day', () => {
     state.bus.date = '2030-01-10';
-    vi.setSystemTime(new Date(2030, 0, 11, 1, 0));
+    moveClock(new Date(2030, 0, 11, 1, 0));
     updateSelDate(-1);
     expect(state.bus.date).toBe('2030-01-10');
     updateSelDate(3);
@@ -44,10 +44,10 @@ describe('updateSelDate', () => {
 describe('updateToday', () => {
   test('keeps the moment it was set within the same day and moves on the next', () => {
     const first = state.today;
-    vi.setSystemTime(new Date(2030, 0, 10, 23, 59));
+    moveClock(new Date(2030, 0, 10, 23, 59));
     updateToday();
     expect(state.today).toBe(first);
-    vi.setSystemTime(new Date(2030, 0, 11, 0, 1));
+    moveClock(new Date(2030, 0, 11, 0, 1));
     updateToday();
     expect(state.today).toEqual(new Date(2030, 0, 11, 0, 1));
   });
