@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { chcpPlugin } from './build/chcp-plugin';
 import { iconFontPlugin } from './build/icon-font-plugin';
 import { compressPlugin } from './build/compress-plugin';
+import { compileHintPlugin } from './build/compile-hint-plugin';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => ({
     iconFontPlugin(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    compileHintPlugin(),
     chcpPlugin(),
     mode === 'shell' ? undefined : compressPlugin(),
   ],

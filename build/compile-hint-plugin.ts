@@ -1,0 +1,32 @@
+import type { Plugin } from 'vite';
+
+// V8 compiles a function when it is first called, on the main thread. The start-up calls most
+// of the entry's functions at once, so the entry asks V8 to compile them all while the script
+// streams in, off the main thread. The comment must be the file's first line.
+export const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+export function compileHintPlugin(): Plugin {
+  return {
+    name: 'compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // After the framework's own last touches, which put a line of their own at the top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = compileHint + chunk.code;
+          // One more line at the top: the source map starts with an empty line.
+          const map = bundle[chunk.fileName + '.map'];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = ';' + json.mappings;
+            map.source = JSON.stringify(json);
+          }
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+        }
+      },
+    },
+  };
+}
