@@ -6,7 +6,6 @@ import { routes } from './routes';
 import { prefetchNext } from './prefetch';
 import { createGuard } from './guard';
 import { createReporter, reportBase } from './errors';
-import { onDeviceReady } from './device';
 import { cfg } from '../core/config';
 import { bindNavigator, initState, msgBox, state } from '../core/state';
 import { builtForShell, hasBridge, loadPicture, onShellReady } from '../platform/shell';
@@ -17,7 +16,10 @@ const app = createApp(App);
 app.directive('lazy', lazyPicture);
 
 if (hasBridge()) {
-  onShellReady(onDeviceReady);
+  // The native side's set-up loads with the event: a plain browser never fetches it.
+  onShellReady(() => {
+    import('./device').then(({ onDeviceReady }) => onDeviceReady(), console.error);
+  });
   console.log('bind deviceready');
 }
 
