@@ -4,61 +4,81 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { compileHint, compileHintPlugin } from './compile-hint-plugin';
+import { compileHint, compileHintPlugin, framework, frameworkModule } from './compile-hint-plugin';
 
-// A real build of an entry with a lazy part: the framework puts a line of its own at the top of
-// such an entry, which the hint must still come before.
+// A real build of an entry, a framework chunk and a lazy part: the framework puts a line of its
+// own at the top of such an entry, which the hint must still come before.
 let dir = '';
-const chunks: Record<string, string> = {};
+const files: Record<string, string> = {};
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'compile-hint-'));
-  writeFileSync(join(dir, 'index.html'), '<script type="module" src="./main.js"></script>');
-  writeFileSync(
-    join(dir, 'main.js'),
-    [
-      'export function greet(name) {',
-      '  return "hello " + name;',
-      '}',
-      'document.title = greet("x");',
-      'import("./later.js").then((m) => m.later());',
-    ].join('\n'),
-  );
+  const write = (name: string, lines: string[]) => writeFileSync(join(dir, name), lines.join('\n'));
+  write('index.html', ['<script type="module" src="./main.js"></script>']);
+  write('lib.js', ['export function greet(name) {', '  return "hello " + name;', '}']);
+  write('main.js', [
+    'import { greet } from "./lib.js";',
+    'document.title = greet("x");',
+    'import("./later.js").then((m) => m.later());',
+  ]);
   // A lazy part with a stylesheet makes the framework list its files at the entry's top.
-  writeFileSync(join(dir, 'later.css'), 'p { color: red }');
-  writeFileSync(
-    join(dir, 'later.js'),
-    'import "./later.css";\nexport function later() { document.title = "later"; }',
-  );
+  write('later.css', ['p { color: red }']);
+  write('later.js', ['import "./later.css";', 'export function later() { document.title = "z"; }']);
   await build({
     root: dir,
     configFile: false,
     logLevel: 'silent',
     plugins: [compileHintPlugin()],
-    build: { outDir: join(dir, 'dist'), sourcemap: true, minify: false },
+    build: {
+      outDir: join(dir, 'dist'),
+      sourcemap: true,
+      minify: false,
+      rollupOptions: {
+        output: { manualChunks: (id) => (id.endsWith('lib.js') ? framework : undefined) },
+      },
+    },
   });
   const assets = join(dir, 'dist/assets');
-  for (const name of readdirSync(assets)) chunks[name] = readFileSync(join(assets, name), 'utf8');
+  for (const name of readdirSync(assets)) files[name] = readFileSync(join(assets, name), 'utf8');
 }, 30_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const named = (prefix: string, ext = '.js') =>
-  Object.keys(chunks).find((n) => n.startsWith(prefix) && n.endsWith(ext)) ?? '';
+  Object.keys(files).find((n) => n.startsWith(prefix) && n.endsWith(ext)) ?? '';
 
 describe('compile hint', () => {
-  test('the entry starts with the hint, the lazy chunk does not carry it', () => {
-    expect(chunks[named('index-')].startsWith(compileHint)).toBe(true);
-    expect(chunks[named('index-')]).toContain('__vite__mapDeps');
-    expect(chunks[named('later-')]).not.toContain(compileHint.trim());
+  test('the entry and the framework start with the hint, the lazy part does not carry it', () => {
+    expect(files[named('index-')].startsWith(compileHint)).toBe(true);
+    expect(files[named('index-')]).toContain('__vite__mapDeps');
+    expect(files[named(framework + '-')].startsWith(compileHint)).toBe(true);
+    expect(files[named('later-')]).not.toContain(compileHint.trim());
   });
 
-  test("the entry's source map still points at the right lines", () => {
-    const code = chunks[named('index-')];
-    const map = new TraceMap(chunks[named('index-', '.js.map')]);
-    const lines = code.split('\n');
-    const line = lines.findIndex((l) => l.includes('"hello "')) + 1;
-    const column = lines[line - 1].indexOf('"hello "');
-    const original = originalPositionFor(map, { line, column });
-    expect(original.source).toMatch(/main\.js$/);
-    expect(original.line).toBe(2);
+  test("the hinted files' source maps still point at the right lines", () => {
+    for (const [prefix, needle, source, line] of [
+      ['index-', 'greet("x")', /main\.js$/, 2],
+      [framework + '-', '"hello "', /lib\.js$/, 2],
+    ] as const) {
+      const lines = files[named(prefix)].split('\n');
+      const at = lines.findIndex((l) => l.includes(needle));
+      const map = new TraceMap(files[named(prefix, '.js.map')]);
+      const original = originalPositionFor(map, {
+        line: at + 1,
+        column: lines[at].indexOf(needle),
+      });
+      expect(original.source).toMatch(source);
+      expect(original.line).toBe(line);
+    }
+  });
+
+  test.each([
+    ['/p/node_modules/vue/dist/vue.runtime.esm-bundler.js', true],
+    ['/p/node_modules/@vue/runtime-core/dist/runtime-core.esm-bundler.js', true],
+    ['C:\\p\\node_modules\\@vue\\shared\\dist\\shared.esm-bundler.js', true],
+    ['/p/node_modules/vue-router/dist/vue-router.mjs', true],
+    ['/p/node_modules/vant/es/button/Button.mjs', false],
+    ['/p/node_modules/vue-demi/lib/index.mjs', false],
+    ['/p/screens/search/vue-things.ts', false],
+  ])('%s is in the framework chunk: %s', (id, expected) => {
+    expect(frameworkModule.test(id)).toBe(expected);
   });
 });

@@ -1,9 +1,13 @@
 import type { Plugin } from 'vite';
 
 // V8 compiles a function when it is first called, on the main thread. The start-up calls most
-// of the entry's functions at once, so the entry asks V8 to compile them all while the script
-// streams in, off the main thread. The comment must be the file's first line.
+// of the entry's and the framework's functions at once, so those two files ask V8 to compile
+// them all while they stream in, off the main thread. The comment must be a file's first line.
 export const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+// The chunk of the framework and the router, which the entry loads beside itself.
+export const framework = 'framework';
+export const frameworkModule = /[\\/]node_modules[\\/](vue|@vue[\\/][^\\/]+|vue-router)[\\/]/;
 
 export function compileHintPlugin(): Plugin {
   return {
@@ -15,7 +19,7 @@ export function compileHintPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === framework)) continue;
           chunk.code = compileHint + chunk.code;
           // One more line at the top: the source map starts with an empty line.
           const map = bundle[chunk.fileName + '.map'];
