@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { compileHint, compileHintPlugin, framework, frameworkModule } from './compile-hint-plugin';
 
@@ -10,6 +10,7 @@ import { compileHint, compileHintPlugin, framework, frameworkModule } from './co
 // own at the top of such an entry, which the hint must still come before.
 let dir = '';
 const files: Record<string, string> = {};
+let plainNames: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'compile-hint-'));
   const write = (name: string, lines: string[]) => writeFileSync(join(dir, name), lines.join('\n'));
@@ -23,22 +24,26 @@ beforeAll(async () => {
   // A lazy part with a stylesheet makes the framework list its files at the entry's top.
   write('later.css', ['p { color: red }']);
   write('later.js', ['import "./later.css";', 'export function later() { document.title = "z"; }']);
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [compileHintPlugin()],
-    build: {
-      outDir: join(dir, 'dist'),
-      sourcemap: true,
-      minify: false,
-      rollupOptions: {
-        output: { manualChunks: (id) => (id.endsWith('lib.js') ? framework : undefined) },
+  const once = (outDir: string, plugins: Plugin[]) =>
+    build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins,
+      build: {
+        outDir: join(dir, outDir),
+        sourcemap: true,
+        minify: false,
+        rollupOptions: {
+          output: { manualChunks: (id) => (id.endsWith('lib.js') ? framework : undefined) },
+        },
       },
-    },
-  });
+    });
+  await once('dist', [compileHintPlugin()]);
+  await once('plain', []);
   const assets = join(dir, 'dist/assets');
   for (const name of readdirSync(assets)) files[name] = readFileSync(join(assets, name), 'utf8');
+  plainNames = readdirSync(join(dir, 'plain/assets'));
 }, 30_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -51,6 +56,12 @@ describe('compile hint', () => {
     expect(files[named('index-')]).toContain('__vite__mapDeps');
     expect(files[named(framework + '-')].startsWith(compileHint)).toBe(true);
     expect(files[named('later-')]).not.toContain(compileHint.trim());
+  });
+
+  test('a hinted file gets a name of its own, so no cache holds it under the old one', () => {
+    expect(plainNames).not.toContain(named('index-'));
+    expect(plainNames).not.toContain(named(framework + '-'));
+    expect(plainNames).toContain(named('later-'));
   });
 
   test("the hinted files' source maps still point at the right lines", () => {

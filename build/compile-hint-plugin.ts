@@ -9,17 +9,25 @@ export const compileHint = '//# allFunctionsCalledOnLoad\n';
 export const framework = 'framework';
 export const frameworkModule = /[\\/]node_modules[\\/](vue|@vue[\\/][^\\/]+|vue-router)[\\/]/;
 
+const hinted = (chunk: { isEntry: boolean; name: string }) =>
+  chunk.isEntry || chunk.name === framework;
+
 export function compileHintPlugin(): Plugin {
   return {
     name: 'compile-hint',
     apply: 'build',
     enforce: 'post',
+    // The hint is added after the file names are hashed: it still goes into the hash, so a
+    // changed hint gives the file a new name.
+    augmentChunkHash(chunk) {
+      return hinted(chunk) ? compileHint : undefined;
+    },
     // After the framework's own last touches, which put a line of their own at the top.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === framework)) continue;
+          if (chunk.type !== 'chunk' || !hinted(chunk)) continue;
           chunk.code = compileHint + chunk.code;
           // One more line at the top: the source map starts with an empty line.
           const map = bundle[chunk.fileName + '.map'];
