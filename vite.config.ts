@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { chcpPlugin } from './build/chcp-plugin';
 import { iconFontPlugin } from './build/icon-font-plugin';
 import { compressPlugin } from './build/compress-plugin';
-import { compileHintPlugin, framework, frameworkModule } from './build/compile-hint-plugin';
+import { compileHintPlugin } from './build/compile-hint-plugin';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -27,13 +27,6 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'shell' ? 'shell/www' : 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: {
-      output: {
-        // The framework in a file of its own: the browser compiles it and the app's code side by
-        // side, each on a thread of its own.
-        manualChunks: (id) => (frameworkModule.test(id) ? framework : undefined),
-      },
-    },
   },
   server: {
     port: 5173,

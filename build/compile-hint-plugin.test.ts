@@ -24,7 +24,8 @@ beforeAll(async () => {
   // A lazy part with a stylesheet makes the framework list its files at the entry's top.
   write('later.css', ['p { color: red }']);
   write('later.js', ['import "./later.css";', 'export function later() { document.title = "z"; }']);
-  const once = (outDir: string, plugins: Plugin[]) =>
+  const lib = /lib\.js$/;
+  const once = (outDir: string, plugins: Plugin[], output = {}) =>
     build({
       root: dir,
       configFile: false,
@@ -34,13 +35,12 @@ beforeAll(async () => {
         outDir: join(dir, outDir),
         sourcemap: true,
         minify: false,
-        rollupOptions: {
-          output: { manualChunks: (id) => (id.endsWith('lib.js') ? framework : undefined) },
-        },
+        rollupOptions: { output },
       },
     });
-  await once('dist', [compileHintPlugin()]);
-  await once('plain', []);
+  await once('dist', [compileHintPlugin(lib)]);
+  // The same files without the hint, split the same way.
+  await once('plain', [], { manualChunks: (id: string) => (lib.test(id) ? framework : undefined) });
   const assets = join(dir, 'dist/assets');
   for (const name of readdirSync(assets)) files[name] = readFileSync(join(assets, name), 'utf8');
   plainNames = readdirSync(join(dir, 'plain/assets'));

@@ -1,8 +1,9 @@
 import type { Plugin } from 'vite';
 
 // V8 compiles a function when it is first called, on the main thread. The start-up calls most
-// of the entry's and the framework's functions at once, so those two files ask V8 to compile
-// them all while they stream in, off the main thread. The comment must be a file's first line.
+// of the entry's and the framework's functions at once, so the framework gets a file of its own
+// (fetched and compiled beside the entry) and both files ask V8 to compile them all while they
+// stream in, off the main thread. The comment must be a file's first line.
 export const compileHint = '//# allFunctionsCalledOnLoad\n';
 
 // The chunk of the framework and the router, which the entry loads beside itself.
@@ -12,11 +13,18 @@ export const frameworkModule = /[\\/]node_modules[\\/](vue|@vue[\\/][^\\/]+|vue-
 const hinted = (chunk: { isEntry: boolean; name: string }) =>
   chunk.isEntry || chunk.name === framework;
 
-export function compileHintPlugin(): Plugin {
+export function compileHintPlugin(inFramework: RegExp = frameworkModule): Plugin {
   return {
     name: 'compile-hint',
     apply: 'build',
     enforce: 'post',
+    config: () => ({
+      build: {
+        rollupOptions: {
+          output: { manualChunks: (id) => (inFramework.test(id) ? framework : undefined) },
+        },
+      },
+    }),
     // The hint is added after the file names are hashed: it still goes into the hash, so a
     // changed hint gives the file a new name.
     augmentChunkHash(chunk) {

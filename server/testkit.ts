@@ -44,6 +44,7 @@ export async function call(
   url: string,
   body?: unknown,
   token?: string,
+  remoteAddress?: string,
 ): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authtoken = token;
@@ -51,6 +52,7 @@ export async function call(
     method: 'POST',
     url,
     headers,
+    remoteAddress,
     payload:
       body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });

@@ -3,18 +3,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { testApp, type TestApp } from '../testkit';
+import { call, testApp, type TestApp } from '../testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'hashing-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const login = (t: TestApp, no: string, ip: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: '/user/login',
-    remoteAddress: ip,
-    payload: { no, pwd: 'not-the-password', captcha: 1 },
-  });
+  call(t.app, '/user/login', { no, pwd: 'not-the-password', captcha: 1 }, undefined, ip);
 
 describe('password hashing under load', () => {
   // 60 logins for unknown names from 60 addresses at once, at a real scrypt cost (32 MB each).
@@ -31,7 +26,7 @@ describe('password hashing under load', () => {
       const page = await t.app.inject({ method: 'GET', url: '/index.html' });
       const busyWhenServed = gate.busy;
       expect(page.statusCode).toBe(200);
-      const answers = (await Promise.all(flood)).map((r) => r.json());
+      const answers = (await Promise.all(flood)).map((r) => r.body);
       expect(busyWhenServed).toBeGreaterThan(0);
       const checked = answers.filter((a) => a.msg === '帐号或密码错误').length;
       const refused = answers.filter((a) => a.msg === '服务器繁忙，请稍后再试').length;
@@ -50,22 +45,18 @@ describe('password hashing under load', () => {
     const gate = t.app.hashes;
     try {
       for (let i = 0; i < 20; i++) {
-        expect((await login(t, `guess${i}`, '10.2.0.1')).json().msg).toBe('帐号或密码错误');
+        expect((await login(t, `guess${i}`, '10.2.0.1')).body.msg).toBe('帐号或密码错误');
       }
       const started = gate.stats.started;
       for (const url of ['/user/login', '/user/reg']) {
-        const res = await t.app.inject({
-          method: 'POST',
-          url,
-          remoteAddress: '10.2.0.1',
-          payload: { no: 'another', name: '名', pwd: 'secret123' },
-        });
-        expect(res.json()).toEqual({ code: '1', msg: '尝试次数过多，请稍后再试' });
+        const body = { no: 'another', name: '名', pwd: 'secret123' };
+        const res = await call(t.app, url, body, undefined, '10.2.0.1');
+        expect(res.body).toEqual({ code: '1', msg: '尝试次数过多，请稍后再试' });
       }
       expect(gate.stats.started).toBe(started);
-      expect((await login(t, 'guess', '10.2.0.2')).json().msg).toBe('帐号或密码错误');
+      expect((await login(t, 'guess', '10.2.0.2')).body.msg).toBe('帐号或密码错误');
       t.clock.now = new Date(t.clock.now.getTime() + 3_000);
-      expect((await login(t, 'guess', '10.2.0.1')).json().msg).toBe('帐号或密码错误');
+      expect((await login(t, 'guess', '10.2.0.1')).body.msg).toBe('帐号或密码错误');
     } finally {
       await t.app.close();
     }

@@ -10,7 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
-const login = (no: string, pwd: string) => call(t.app, '/user/login', { no, pwd, captcha: 1 });
+const login = (no: string, pwd: string, from?: string) =>
+  call(t.app, '/user/login', { no, pwd, captcha: 1 }, undefined, from);
 
 describe('registration and login', () => {
   test('registering logs in with an HttpOnly session cookie and answers the user-info record', async () => {
@@ -104,13 +105,8 @@ describe('registration and login', () => {
       expect((await login('gina', 'bad-pw')).body.msg).toBe('帐号或密码错误');
     const held = await login('gina', 'secret123');
     expect(held.body).toMatchObject({ code: '1', msg: '密码错误次数过多，请1秒后再试' });
-    const elsewhere = await t.app.inject({
-      method: 'POST',
-      url: '/user/login',
-      remoteAddress: '10.0.0.9',
-      payload: { no: 'gina', pwd: 'secret123' },
-    });
-    expect(elsewhere.json().code).toBe('0');
+    const elsewhere = await login('gina', 'secret123', '10.0.0.9');
+    expect(elsewhere.body.code).toBe('0');
     const later = (ms: number) => (t.clock.now = new Date(t.clock.now.getTime() + ms));
     later(1000);
     expect((await login('gina', 'bad-pw')).body.msg).toBe('帐号或密码错误');
@@ -127,20 +123,16 @@ describe('registration and login', () => {
   test('a name not yet registered is slowed like any other, for the guessing address only', async () => {
     for (let i = 0; i < 3; i++) await login('newcomer', 'guess' + i);
     expect((await login('newcomer', 'guess')).body.msg).toBe('密码错误次数过多，请1秒后再试');
-    const reg = await t.app.inject({
-      method: 'POST',
-      url: '/user/reg',
-      remoteAddress: '10.0.0.7',
-      payload: { no: 'newcomer', name: '新人', pwd: 'secret123' },
-    });
-    expect(reg.json().code).toBe('0');
-    const owner = await t.app.inject({
-      method: 'POST',
-      url: '/user/login',
-      remoteAddress: '10.0.0.7',
-      payload: { no: 'newcomer', pwd: 'secret123' },
-    });
-    expect(owner.json().code).toBe('0');
+    const reg = await call(
+      t.app,
+      '/user/reg',
+      { no: 'newcomer', name: '新人', pwd: 'secret123' },
+      undefined,
+      '10.0.0.7',
+    );
+    expect(reg.body.code).toBe('0');
+    const owner = await login('newcomer', 'secret123', '10.0.0.7');
+    expect(owner.body.code).toBe('0');
   });
 
   test('a successful login resets the count of failures', async () => {
