@@ -4,6 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// The suite and its phone live in the service's zone; the server runs on a UTC machine, so that
+// nothing it shows or sells by may follow the machine's clock.
+process.env.TZ = 'Asia/Shanghai';
+
 // Workers load this file again: the first load picks the ports and the database, the rest inherit them.
 if (!process.env.E2E_PORT) {
   [process.env.E2E_PORT, process.env.E2E_SHELL_PORT] = execFileSync(process.execPath, [
@@ -60,6 +64,7 @@ export default defineConfig({
   globalTeardown: './e2e/teardown.ts',
   use: {
     ...devices['Pixel 5'],
+    timezoneId: 'Asia/Shanghai',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath },
     trace: 'off',
@@ -77,6 +82,7 @@ export default defineConfig({
       env: {
         PORT: String(port),
         HOST: '127.0.0.1',
+        TZ: 'UTC',
         DB_FILE: process.env.E2E_DB!,
         SIMULATE_PAYMENTS: '1',
         FIXED_NOW: process.env.E2E_NOW!,

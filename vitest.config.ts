@@ -3,14 +3,30 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+// The server keeps the service's time zone whatever the machine's: its tests run on a UTC
+// machine and on one whose zone changes its clocks twice a year.
+const serverZones = ['UTC', 'America/Los_Angeles'];
+
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
-    include: ['{app,build,core,screens,ui,platform,server,testing}/**/*.test.ts'],
     environment: 'happy-dom',
     environmentOptions: { happyDOM: { url: 'http://app.test/' } },
     restoreMocks: true,
     setupFiles: ['testing/setup.ts'],
     server: { deps: { inline: ['vant'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['{app,build,core,screens,ui,platform,testing}/**/*.test.ts'],
+        },
+      },
+      ...serverZones.map((tz) => ({
+        extends: true as const,
+        test: { name: `server ${tz}`, include: ['server/**/*.test.ts'], env: { TZ: tz } },
+      })),
+    ],
   },
 });

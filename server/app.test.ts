@@ -5,7 +5,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, redactUrl } from './app';
 import { openDb } from './db/open';
-import { call, lock, lockBody, register, runs, testApp, tokenOf, type TestApp } from './testkit';
+import {
+  at,
+  call,
+  lock,
+  lockBody,
+  register,
+  runs,
+  testApp,
+  tokenOf,
+  type TestApp,
+} from './testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'tickets-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -13,7 +23,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('the database file', () => {
   test('a restart keeps accounts, sessions, passengers, orders and sold seats', async () => {
     const file = join(dir, 'restart.db');
-    const now = () => new Date(2030, 4, 7, 10, 0, 0);
+    const now = () => at('2030-05-07 10:00:00');
     const open = () =>
       buildApp({
         logger: false,

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDb } from './db/open';
 import type { SeedOptions } from './db/seed';
 import { refusal } from './lib/envelope';
-import { parseDateTime, type Clock } from './lib/time';
+import { parseDateTime, useZone, type Clock } from './lib/time';
 import { schemaErrorFormatter } from './lib/validate';
 import bodyParsing from './plugins/body';
 import config from './plugins/config';
@@ -69,6 +69,7 @@ function logger(settings: Settings, options: BuildOptions) {
 // group under its prefix.
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = { ...loadSettings(), ...options.settings };
+  useZone(settings.serviceTz);
   const now = options.now ?? clockFrom(settings);
   const db = options.db ?? openDb(settings.dbFile, options.seed);
   const app = Fastify({

@@ -13,6 +13,7 @@ describe('settings', () => {
       scryptN: 2 ** 17,
       simulatePayments: true,
       fixedNow: '',
+      serviceTz: 'Asia/Shanghai',
       logLevel: 'warn',
     });
   });
@@ -23,8 +24,10 @@ describe('settings', () => {
       PAY_WINDOW_MIN: '5',
       SCRYPT_N: '1024',
       SIMULATE_PAYMENTS: 'off',
+      SERVICE_TZ: 'Europe/Berlin',
     });
     expect(s).toMatchObject({
+      serviceTz: 'Europe/Berlin',
       port: 9000,
       payWindowMin: 5,
       scryptN: 1024,
@@ -79,6 +82,7 @@ describe('settings', () => {
     [{ PAY_WINDOW_MIN: '0' }, /PAY_WINDOW_MIN/],
     [{ SCRYPT_N: '1000' }, /power of two/],
     [{ SIMULATE_PAYMENTS: 'maybe' }, /SIMULATE_PAYMENTS/],
+    [{ SERVICE_TZ: 'Beijing' }, /SERVICE_TZ/],
   ])('%o stops the start with a clear error', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { checkZone, defaultZone } from './lib/time';
 
 export interface Settings {
   port: number;
@@ -12,8 +13,8 @@ export interface Settings {
   // Unpaid seats one account may hold on one run and in all.
   holdMaxRun: number;
   holdMaxTotal: number;
-  // Unpaid tickets one certificate number may have on one run and in all, whoever ordered them.
-  holdPersonRun: number;
+  // Unpaid tickets one certificate number may have in all, whoever ordered them (on one run it
+  // has one ticket, paid or not).
   holdPersonTotal: number;
   // Lock requests per account and minute.
   lockRate: number;
@@ -36,7 +37,9 @@ export interface Settings {
   // Key for the signature of the simulated WeChat payment parameters.
   wechatSignKey: string;
   logLevel: string;
-  // Fixed clock for tests and demos, "YYYY-MM-DD HH:mm:ss" local time.
+  // The zone of every date and time the service shows or compares, whatever the machine's zone.
+  serviceTz: string;
+  // Fixed clock for tests and demos, "YYYY-MM-DD HH:mm:ss" in the service's zone.
   fixedNow: string;
   // Origins of the app outside this server (the phone shell, the dev server) allowed to call it.
   appOrigins: string[];
@@ -120,7 +123,6 @@ export function loadSettings(env: Env = process.env): Settings {
     saleCloseMin: num(env, 'SALE_CLOSE_MIN', 10, 0, 24 * 60),
     holdMaxRun: num(env, 'HOLD_MAX_RUN', 10, 1, 1_000_000),
     holdMaxTotal: num(env, 'HOLD_MAX_TOTAL', 20, 1, 1_000_000),
-    holdPersonRun: num(env, 'HOLD_PERSON_RUN', 1, 1, 1_000_000),
     holdPersonTotal: num(env, 'HOLD_PERSON_TOTAL', 4, 1, 1_000_000),
     lockRate: num(env, 'LOCK_RATE', 20, 1, 1_000_000),
     errorReportRate: num(env, 'ERROR_REPORT_RATE', 10, 1, 1_000_000),
@@ -138,6 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatSignKey: env.WECHAT_SIGN_KEY || randomBytes(32).toString('hex'),
     // Warnings and faults only: "info" adds two lines of some 350 bytes per request.
     logLevel: env.LOG_LEVEL || 'warn',
+    serviceTz: checkZone(env.SERVICE_TZ || defaultZone),
     fixedNow: env.FIXED_NOW || '',
     appOrigins: origins(env, 'APP_ORIGINS', defaultAppOrigins),
     publicOrigin: env.PUBLIC_ORIGIN ? origins(env, 'PUBLIC_ORIGIN', '')[0] : '',

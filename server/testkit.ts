@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
-import { fmtDate, addDays } from './lib/time';
+import { fmtDate, addDays, parseDateTime } from './lib/time';
+
+// A wall-clock time in the service's zone ("2030-05-07 10:00:00"), whatever the machine's zone.
+export function at(text: string): Date {
+  const d = parseDateTime(text);
+  if (!d) throw new Error(`not a time: ${text}`);
+  return d;
+}
 
 // Test helpers: an in-memory app with a clock the test moves.
 export interface TestApp {
@@ -11,7 +18,7 @@ export interface TestApp {
 }
 
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
-  const clock = { now: new Date(2030, 4, 7, 10, 0, 0) };
+  const clock = { now: at('2030-05-07 10:00:00') };
   const app = await buildApp({
     logger: false,
     now: () => new Date(clock.now),

@@ -147,4 +147,17 @@ export const migrations: string[] = [
   ALTER TABLE users ADD COLUMN wx_hash TEXT;
   CREATE UNIQUE INDEX users_wx ON users(wx_hash) WHERE wx_hash IS NOT NULL;
   `,
+  `
+  -- The answer to a lock request, kept per account and Idempotency-Key for the payment window,
+  -- so that a retry whose first answer was lost finds its order.
+  CREATE TABLE lock_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    booking TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    expire_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX lock_keys_due ON lock_keys(expire_at);
+  `,
 ];

@@ -13,12 +13,14 @@ export const codes = {
   fault: '500',
 } as const;
 
-// `field` names the request field for the log; the user sees only the message, in words.
+// `field` names the request field for the log; the user sees only the message, in words, and
+// `data` when the refusal points somewhere (the order that already holds a traveller).
 export class Refusal extends Error {
   constructor(
     readonly code: string,
     message: string,
     readonly field?: string,
+    readonly data?: unknown,
   ) {
     super(message);
   }
@@ -27,10 +29,11 @@ export class Refusal extends Error {
 export const ok = (data?: unknown): Envelope =>
   data === undefined ? { code: codes.ok, msg: '' } : { code: codes.ok, msg: '', data };
 
-export const refusal = (code: string, msg: string): Envelope => ({ code, msg });
+export const refusal = (code: string, msg: string, data?: unknown): Envelope =>
+  data === undefined ? { code, msg } : { code, msg, data };
 
-export function refuse(msg: string, code: string = codes.refused): never {
-  throw new Refusal(code, msg);
+export function refuse(msg: string, code: string = codes.refused, data?: unknown): never {
+  throw new Refusal(code, msg, undefined, data);
 }
 
 export function badInput(msg: string, field?: string): never {

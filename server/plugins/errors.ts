@@ -21,9 +21,9 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
 async function errorAnswers(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) {
-      const { field, code, message } = error as Refusal;
+      const { field, code, message, data } = error as Refusal;
       if (field) req.log.info({ field }, message);
-      return reply.code(200).send(refusal(code, message));
+      return reply.code(200).send(refusal(code, message, data));
     }
     if (error.validation) {
       req.log.info({ field: (error as { field?: string }).field }, error.message);

@@ -40,6 +40,12 @@ export interface NewPassenger {
   custcerno: string;
 }
 
+// What a lock request's key keeps: the booking it was sent for and its answer, both as text.
+export interface KeptLock {
+  booking: string;
+  answer: string;
+}
+
 export interface TicketRow {
   order_id: number;
   id: string;
@@ -76,12 +82,28 @@ export function ordersRepo(db: Database) {
     `SELECT COALESCE(SUM(tkcount), 0) AS total, COALESCE(SUM(CASE WHEN run_id = @run THEN tkcount END), 0) AS run
      FROM orders WHERE user_id = @user AND state = 'locked'`,
   );
-  // Unpaid tickets of one certificate, on one run and in all, whoever ordered them.
+  // Unpaid tickets of one certificate number in all, whoever ordered them and whatever type it
+  // came with.
   const unpaidOfPerson = db.prepare(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(o.run_id = @run), 0) AS run
-     FROM order_passengers p JOIN orders o ON o.id = p.order_id
-     WHERE p.custcerno = @cerno AND p.custcertype = @certype AND o.state = 'locked'`,
+    `SELECT COUNT(*) AS total FROM order_passengers p JOIN orders o ON o.id = p.order_id
+     WHERE p.custcerno = ? AND o.state = 'locked'`,
   );
+  // The order holding a ticket of one certificate number on a run, paid before unpaid.
+  const heldOnRun = db.prepare(
+    `SELECT o.orderno, o.user_id, o.state FROM order_passengers p JOIN orders o ON o.id = p.order_id
+     WHERE p.custcerno = @cerno AND o.run_id = @run
+       AND (o.state = 'paid' OR (o.state = 'locked' AND o.expire_at > @at))
+     ORDER BY o.state = 'paid' DESC, o.id DESC LIMIT 1`,
+  );
+  const keptLock = db.prepare(
+    'SELECT booking, answer FROM lock_keys WHERE user_id = ? AND key = ? AND expire_at > ?',
+  );
+  const keepLock = db.prepare(
+    `INSERT INTO lock_keys (user_id, key, booking, answer, expire_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, key) DO UPDATE SET booking = excluded.booking, answer = excluded.answer,
+       expire_at = excluded.expire_at`,
+  );
+  const dropKeys = db.prepare('DELETE FROM lock_keys WHERE expire_at <= ?');
   const tickets = db.prepare(
     'SELECT order_id, id, ticketno FROM tickets WHERE order_id = ? ORDER BY seq',
   );
@@ -124,8 +146,16 @@ export function ordersRepo(db: Database) {
     passengers: (orderId: number) => passengers.all(orderId) as NewPassenger[],
     unpaidOfUser: (user: number, run: number) =>
       unpaidOfUser.get({ user, run }) as { total: number; run: number },
-    unpaidOfPerson: (certype: string, cerno: string, run: number) =>
-      unpaidOfPerson.get({ certype, cerno, run }) as { total: number; run: number },
+    unpaidOfPerson: (cerno: string) => (unpaidOfPerson.get(cerno) as { total: number }).total,
+    heldOnRun: (cerno: string, run: number, at: number) =>
+      heldOnRun.get({ cerno, run, at }) as
+        Pick<OrderRow, 'orderno' | 'user_id' | 'state'> | undefined,
+    // The answer kept for a lock request of an account under its key, while the key lasts.
+    keptLock: (user: number, key: string, at: number) =>
+      keptLock.get(user, key, at) as KeptLock | undefined,
+    keepLock: (user: number, key: string, kept: KeptLock, expireAt: number) =>
+      void keepLock.run(user, key, kept.booking, kept.answer, expireAt),
+    dropKeys: (at: number) => void dropKeys.run(at),
     tickets: (orderId: number) => tickets.all(orderId) as TicketRow[],
     userTickets: (userId: number) => userTickets.all(userId) as TicketRow[],
     ticket: (id: string) =>

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { openDb } from '../db/open';
 import { makeRepos } from '../repos';
 import { loadSettings } from '../settings';
-import { idCard, taker } from '../testkit';
+import { at, idCard, taker } from '../testkit';
 import { booking } from './booking';
 import { sweepBatch } from './expiry';
 
@@ -46,7 +46,7 @@ function setup(seats: number, at: Date) {
 
 describe('order numbers', () => {
   test('10,001 locks within one second all get numbers of their own', () => {
-    const { lockOne } = setup(20_000, new Date(2030, 4, 7, 10, 0, 0));
+    const { lockOne } = setup(20_000, at('2030-05-07 10:00:00'));
     const numbers = new Set<string>();
     for (let n = 0; n <= 10_000; n++) numbers.add(lockOne(n).orderno);
     expect(numbers.size).toBe(10_001);
@@ -57,12 +57,12 @@ describe('order numbers', () => {
 
 describe('the expiry sweep', () => {
   test('a mass expiry is given back a batch at a time, the rest in later turns', async () => {
-    const { service, clock, lockOne, repos } = setup(5_000, new Date(2030, 4, 7, 10, 0, 0));
+    const { service, clock, lockOne, repos } = setup(5_000, at('2030-05-07 10:00:00'));
     for (let n = 0; n < 3 * sweepBatch + 10; n++) lockOne(n);
     const locked = () =>
       (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE state = 'locked'").get() as { n: number })
         .n;
-    clock.now = new Date(2030, 4, 7, 10, 20, 0);
+    clock.now = at('2030-05-07 10:20:00');
     service.expireDue();
     expect(locked()).toBe(2 * sweepBatch + 10);
     for (let i = 0; i < 10 && locked() > 0; i++) await new Promise((r) => setImmediate(r));
@@ -74,7 +74,7 @@ describe('the expiry sweep', () => {
 
 describe('durable writes', () => {
   test('locks and payments are committed with synchronous=FULL, other writes stay NORMAL', () => {
-    const { service, lockOne } = setup(100, new Date(2030, 4, 7, 10, 0, 0));
+    const { service, lockOne } = setup(100, at('2030-05-07 10:00:00'));
     db.exec(`CREATE TABLE sync_seen (what TEXT, level INTEGER);
       CREATE TRIGGER seen_order AFTER INSERT ON orders BEGIN
         INSERT INTO sync_seen SELECT 'lock', synchronous FROM pragma_synchronous; END;

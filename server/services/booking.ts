@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { refuse } from '../lib/envelope';
+import { badInput, codes, refuse } from '../lib/envelope';
 import { randomDigits, randomId } from '../lib/ids';
 import { express } from '../lib/modes';
 import { toFen, toYuan } from '../lib/money';
@@ -29,6 +30,50 @@ export interface LockInput {
   tkcount: number;
   totalprice: number;
   linksource: string;
+  // The request's Idempotency-Key, if it came with one.
+  key?: string | null;
+}
+
+export interface LockAnswer {
+  orderno: string;
+  ud: string;
+}
+
+// What makes two lock requests one booking: the run, the fare, the travellers, the taker and the
+// boarding point, as sent (before the checks, so that a retry is known before anything counts).
+export interface BookingShape {
+  sch: { busid: string; busdate: string; fromid: string };
+  taker: { cerno: string };
+  passenger: { custcerno: string }[];
+  board?: Record<string, unknown> | null;
+  pricetype: number;
+  totalprice: number;
+}
+
+const certNo = (no: string) => no.trim().toUpperCase();
+
+export function bookingPrint(b: BookingShape): string {
+  const { sch, board } = b;
+  const shape = [
+    sch.busdate,
+    sch.fromid,
+    sch.busid,
+    b.pricetype,
+    b.totalprice,
+    b.passenger.map((p) => certNo(p.custcerno)),
+    certNo(b.taker.cerno),
+    board ? [board.name ?? null, board.bustime ?? null] : null,
+  ];
+  return createHash('sha256').update(JSON.stringify(shape)).digest('base64url');
+}
+
+// The Idempotency-Key of a lock request: none, or up to 128 printable ASCII characters.
+export function lockKey(raw: string | string[] | undefined): string | null {
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(raw)) {
+    badInput('Idempotency-Key格式不正确', 'idempotency-key');
+  }
+  return raw;
 }
 
 export const stateRefusal: Record<string, string> = {
@@ -86,6 +131,20 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
     };
   }
 
+  // Real-name sale: one ticket per identity number and run, paid or not, whatever certificate
+  // type it comes with. The account that holds it is shown the way to its order.
+  function checkOnePerRun(user: UserRow, runId: number, input: LockInput, at: number): void {
+    for (const p of input.passenger) {
+      const held = orders.heldOnRun(p.custcerno, runId, at);
+      if (!held) continue;
+      const msg =
+        held.state === 'paid'
+          ? `乘客${p.custname}在该班次已有车票`
+          : `乘客${p.custname}在该班次已有未支付的票`;
+      refuse(msg, codes.refused, held.user_id === user.id ? { orderno: held.orderno } : undefined);
+    }
+  }
+
   function checkHolds(user: UserRow, runId: number, input: LockInput): void {
     const n = input.passenger.length;
     const mine = orders.unpaidOfUser(user.id, runId);
@@ -96,15 +155,29 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
       refuse(`未支付的票最多${settings.holdMaxTotal}张，请先支付或取消已有订单`);
     }
     for (const p of input.passenger) {
-      const held = orders.unpaidOfPerson(p.custcertype, p.custcerno, runId);
-      if (held.run + 1 > settings.holdPersonRun) refuse(`乘客${p.custname}在该班次已有未支付的票`);
-      if (held.total + 1 > settings.holdPersonTotal) {
+      if (orders.unpaidOfPerson(p.custcerno) + 1 > settings.holdPersonTotal) {
         refuse(`乘客${p.custname}未支付的票过多，请先支付或取消已有订单`);
       }
     }
   }
 
-  const lockTx = db.transaction((user: UserRow, input: LockInput) => {
+  // The answer kept under the key, unless it was kept for another booking.
+  function keptAnswer(user: UserRow, key: string, print: string): LockAnswer | undefined {
+    const kept = orders.keptLock(user.id, key, now().getTime());
+    if (!kept) return undefined;
+    const answer = JSON.parse(kept.answer) as LockAnswer;
+    if (kept.booking !== print) {
+      refuse('该预订已生成订单，请查看订单', codes.refused, { orderno: answer.orderno });
+    }
+    return answer;
+  }
+
+  type Keyed = { key: string; print: string } | null;
+
+  const lockTx = db.transaction((user: UserRow, input: LockInput, keyed: Keyed): LockAnswer => {
+    // A retry that raced its first request past the route's look-up finds the answer here.
+    const again = keyed && keptAnswer(user, keyed.key, keyed.print);
+    if (again) return again;
     const at = now();
     const { busdate, fromid, busid } = input.sch;
     if (!saleDays(at).includes(busdate)) refuse('只能预订今天起4天内的班次');
@@ -121,6 +194,7 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
       refuse(`订单金额不符，应为${toYuan(unit * n)}元，请重新查询班次`);
     }
     const board = chosenBoard(run, input.board);
+    checkOnePerRun(user, run.run_id, input, at.getTime());
     checkHolds(user, run.run_id, input);
     if (seatsLeft(run) < n) refuse(`余票不足，仅剩${seatsLeft(run)}张`);
     if (fav && favLeft(run) < n) refuse(`优惠票余量不足，仅剩${favLeft(run)}张`);
@@ -164,7 +238,18 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
         throw err;
       }
       expiry.added(expireAt);
-      return { orderno: numbers.orderno, ud: numbers.pay_token };
+      const answer = { orderno: numbers.orderno, ud: numbers.pay_token };
+      if (keyed) {
+        orders.dropKeys(at.getTime());
+        const keepUntil = at.getTime() + settings.payWindowMin * 60_000;
+        orders.keepLock(
+          user.id,
+          keyed.key,
+          { booking: keyed.print, answer: JSON.stringify(answer) },
+          keepUntil,
+        );
+      }
+      return answer;
     }
   });
 
@@ -200,9 +285,16 @@ export function booking(db: Database, repos: Repos, settings: Settings, now: Clo
 
   return {
     expireDue,
-    lock(user: UserRow, input: LockInput) {
+    // With a key, the first answer is kept and a retry under the same key gets it again.
+    lock(user: UserRow, input: LockInput): LockAnswer {
       expireDue();
-      return durable(() => lockTx.immediate(user, input));
+      const { key } = input;
+      const keyed = key ? { key, print: bookingPrint(input) } : null;
+      return durable(() => lockTx.immediate(user, input, keyed));
+    },
+    // The kept answer to a retried lock request, looked up before anything counts it.
+    kept(user: UserRow, key: string, booking: BookingShape): LockAnswer | undefined {
+      return keptAnswer(user, key, bookingPrint(booking));
     },
     cancel(user: UserRow, orderno: string) {
       expireDue();

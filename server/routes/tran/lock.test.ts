@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   afternoon,
+  at,
   call,
   lock,
   lockBody,
@@ -191,9 +192,9 @@ describe('expiry and cancelling', () => {
       orderstatus: '已锁票',
       commitexpiretime: '2030-05-07 10:15:00',
     });
-    t.clock.now = new Date(2030, 4, 7, 10, 14, 59);
+    t.clock.now = at('2030-05-07 10:14:59');
     expect((await seatsOf(deal.busid)).cansale).toBe(deal.cansale - 2);
-    t.clock.now = new Date(2030, 4, 7, 10, 15, 0);
+    t.clock.now = at('2030-05-07 10:15:00');
     const after = await seatsOf(deal.busid);
     expect(after.cansale).toBe(deal.cansale);
     expect(after.favours[0].cansale).toBe(deal.favours[0].cansale);
@@ -219,7 +220,7 @@ describe('expiry and cancelling', () => {
     expect((await seatsOf(plain.busid)).cansale).toBe(plain.cansale);
     const again = await call(t.app, '/tran/cancelOrder', { orderno }, token);
     expect(again.body).toMatchObject({ code: '1', msg: '订单已取消' });
-    t.clock.now = new Date(2030, 4, 7, 11, 0, 0);
+    t.clock.now = at('2030-05-07 11:00:00');
     expect((await seatsOf(plain.busid)).cansale).toBe(plain.cansale);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badInput, ok, refuse } from '../../lib/envelope';
 import { personFields, text, textOrNumber } from '../../lib/schema';
+import { lockKey } from '../../services/booking';
 import { checkPerson } from '../../services/person';
 import { needUser } from '../../services/session';
 
@@ -34,8 +35,12 @@ const lockBody = Type.Object({
 const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/tkLock', { schema: { body: lockBody } }, async (req) => {
     const user = needUser(req);
-    if (!app.limits.lock.take(String(user.id))) refuse('下单过于频繁，请稍后再试');
     const body = req.body;
+    // A retry of a lock already taken gets its answer again, before any limit counts it.
+    const key = lockKey(req.headers['idempotency-key']);
+    const kept = key === null ? undefined : app.booking.kept(user, key, body);
+    if (kept) return ok(kept);
+    if (!app.limits.lock.take(String(user.id))) refuse('下单过于频繁，请稍后再试');
     if (body.passenger.length === 0) badInput('请至少选择1位乘客');
     if (body.passenger.length > 5) badInput('每单最多5位乘客');
     if (body.tkcount !== body.passenger.length) badInput('票数与乘客人数不符', 'tkcount');
@@ -55,7 +60,7 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return { custname: c.name, custtel: c.phone, custcertype: c.certype, custcerno: c.cerno };
     });
-    const seen = new Set(passenger.map((p) => `${p.custcertype}:${p.custcerno}`));
+    const seen = new Set(passenger.map((p) => p.custcerno));
     if (seen.size !== passenger.length) badInput('乘客证件号重复');
     const answer = app.booking.lock(user, {
       ...body,
@@ -63,6 +68,7 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       passenger,
       board: body.board ?? null,
       linksource: body.linksource ?? '',
+      key,
     });
     return ok(answer);
   });

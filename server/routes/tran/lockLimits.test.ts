@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   afternoon,
+  at as wall,
   call,
   lock,
   lockBody,
@@ -68,11 +69,15 @@ describe('unpaid holds', () => {
     const other = await register(t.app, 'second');
     const first = await lockFor(token, plain, [0, 1]);
     expect(first.body.code).toBe('0');
-    for (const who of [token, other]) {
-      const again = await lockFor(who, plain, [2, 1]);
-      expect(again.body).toEqual({ code: '1', msg: '乘客乘客1在该班次已有未支付的票' });
-    }
     const { orderno } = first.body.data as { orderno: string };
+    // Only the account holding it is shown the way to that order.
+    for (const [who, data] of [
+      [token, { data: { orderno } }],
+      [other, {}],
+    ] as const) {
+      const again = await lockFor(who, plain, [2, 1]);
+      expect(again.body).toEqual({ code: '1', msg: '乘客乘客1在该班次已有未支付的票', ...data });
+    }
     await call(t.app, '/tran/cancelOrder', { orderno }, token);
     expect((await lockFor(other, plain, [2, 1])).body.code).toBe('0');
   });
@@ -108,7 +113,10 @@ describe('unpaid holds', () => {
 });
 
 describe('runs that have left', () => {
-  const at = (h: number, m: number) => (t.clock.now = new Date(2030, 4, 7, h, m, 0));
+  const at = (h: number, m: number) =>
+    (t.clock.now = wall(
+      `2030-05-07 ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00`,
+    ));
   const times = async (date: string) => (await runs(t.app, date)).map((r) => r.bustime);
   const find = async (date: string, bustime: string) =>
     (await testRuns(date)).find((r) => r.bustime === bustime)!;
