@@ -179,6 +179,22 @@ export async function lock(app: FastifyInstance, token: string, body: unknown): 
   return call(app, `/tran/tkLock?_=${Date.now()}`, body, token);
 }
 
+// A lock request as the booking screen sends it, with the booking's Idempotency-Key.
+export async function lockKeyed(
+  app: FastifyInstance,
+  token: string,
+  body: unknown,
+  key: string,
+): Promise<Answer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/tran/tkLock',
+    headers: { 'content-type': 'application/json', authtoken: token, 'idempotency-key': key },
+    payload: JSON.stringify(body),
+  });
+  return { status: res.statusCode, body: res.json(), headers: res.headers, raw: res.body };
+}
+
 // Today's runs after 13:00, so that moving the clock by an hour leaves them on sale: one
 // without a discount and one with discounted seats left, and a user to book them.
 export async function afternoon(seed = {}, settings = {}) {

@@ -1,3 +1,8 @@
+// Names people read: 1 to 32 characters once trimmed, counted as Unicode code points so that a
+// rare character outside the basic plane counts as one.
+export const nameMax = 32;
+export const nameLength = (s: string): number => [...s].length;
+
 const mobile = /^1[3-9]\d{9}$/;
 
 export const isMobile = (phone: string): boolean => mobile.test(phone);

@@ -12,9 +12,13 @@ export const nullableText = (max: number) =>
 export const textOrNumber = (max: number) =>
   Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: max });
 
+// A name is bounded by the body limit only: checkName holds its one limit and one message, so a
+// name of any length gets the same answer.
+export const nameText = () => Type.String();
+
 // A person as the app sends one (a saved passenger, the ticket taker); certificate types differ.
 export const personFields = (certypeMax: number) => ({
-  name: text(64),
+  name: nameText(),
   phone: text(32),
   certype: text(certypeMax),
   cerno: text(64),

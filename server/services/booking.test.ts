@@ -27,7 +27,7 @@ function setup(seats: number, at: Date) {
   const users = Array.from({ length: 100 }, (_, i) =>
     repos.users.byId(repos.users.create(`user${i}`, '名', '!', `p${i}`, 0)!)!,
   );
-  const lockOne = (n: number) =>
+  const lockOne = (n: number, key?: string) =>
     service.lock(users[n % users.length], {
       sch: { busid: run.busid, busdate: run.busdate, fromid: group.FROMID },
       taker,
@@ -40,6 +40,7 @@ function setup(seats: number, at: Date) {
       tkcount: 1,
       totalprice: run.price1,
       linksource: '',
+      key,
     });
   return { service, repos, clock, lockOne };
 }
@@ -52,6 +53,20 @@ describe('order numbers', () => {
     expect(numbers.size).toBe(10_001);
     const count = db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };
     expect(count.n).toBe(10_001);
+  });
+});
+
+describe('a lock under a key', () => {
+  // The route looks the key up first; a retry that passed it before the first lock committed
+  // must still find the first answer inside the lock.
+  test('the second of two requests with one key gets the first answer and locks nothing', () => {
+    const { lockOne } = setup(100, at('2030-05-07 10:00:00'));
+    const first = lockOne(1, 'k-1');
+    expect(lockOne(1, 'k-1')).toEqual(first);
+    const count = db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };
+    expect(count.n).toBe(1);
+    // The same traveller without the key is a second hold.
+    expect(() => lockOne(1)).toThrow('乘客乘客在该班次已有未支付的票');
   });
 });
 
