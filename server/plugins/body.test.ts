@@ -36,8 +36,8 @@ describe('request bodies at the edge', () => {
     [
       'a huge string',
       '/user/savePsger',
-      { name: 'x'.repeat(3000), phone: '', certype: '身份证', cerno: '' },
-      '姓名过长，最多64个字符',
+      { name: '名', phone: '', certype: '身份证', cerno: 'x'.repeat(3000) },
+      '证件号过长，最多64个字符',
     ],
     [
       'a missing object',
