@@ -77,17 +77,18 @@ const utcOf = (w: Wall) => {
 // Zones change their offset on a quarter hour of UTC, so one offset serves a whole quarter:
 // asking Intl once per quarter keeps a busy lock path cheap.
 const quarter = 15 * 60_000;
-const offsets = new Map<string, number>();
+const offsets = new Map<string, Map<number, number>>();
 
 // How far the zone's wall clock is ahead of UTC at the instant `t`, in ms.
 function offsetOf(t: number, tz: string): number {
   const start = Math.floor(t / quarter) * quarter;
-  const key = `${tz} ${start}`;
-  let offset = offsets.get(key);
+  let known = offsets.get(tz);
+  if (!known) offsets.set(tz, (known = new Map()));
+  let offset = known.get(start);
   if (offset === undefined) {
     offset = utcOf(formattedWall(start, tz)) - start;
-    if (offsets.size >= 4096) offsets.clear();
-    offsets.set(key, offset);
+    if (known.size >= 4096) known.clear();
+    known.set(start, offset);
   }
   return offset;
 }
@@ -168,7 +169,11 @@ export function addDays(d: Date, days: number, tz = zone): Date {
 
 // The days on sale: today and the three following.
 export function saleDays(now: Date, tz = zone): string[] {
-  return [0, 1, 2, 3].map((i) => fmtDate(addDays(now, i, tz), tz));
+  const today = wallOf(now, tz);
+  return [0, 1, 2, 3].map((i) => {
+    const t = new Date(utcOf({ ...today, d: today.d + i, h: 0, mi: 0, s: 0 }));
+    return day({ ...today, y: t.getUTCFullYear(), mo: t.getUTCMonth() + 1, d: t.getUTCDate() });
+  });
 }
 
 export function compact(d: Date, tz = zone): string {
