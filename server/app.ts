@@ -69,6 +69,7 @@ function logger(settings: Settings, options: BuildOptions) {
 // group under its prefix.
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = { ...loadSettings(), ...options.settings };
+  // The service's zone is the process's: every date helper follows the last app built.
   useZone(settings.serviceTz);
   const now = options.now ?? clockFrom(settings);
   const db = options.db ?? openDb(settings.dbFile, options.seed);
