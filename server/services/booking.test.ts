@@ -46,8 +46,7 @@ function setup(seats: number, at: Date) {
 }
 
 describe('order numbers', () => {
-  // Ten thousand locks take a few seconds on a machine shared with other test runs.
-  test('10,001 locks within one second all get numbers of their own', { timeout: 60_000 }, () => {
+  test('10,001 locks within one second all get numbers of their own', () => {
     const { lockOne } = setup(20_000, at('2030-05-07 10:00:00'));
     const numbers = new Set<string>();
     for (let n = 0; n <= 10_000; n++) numbers.add(lockOne(n).orderno);
