@@ -357,15 +357,41 @@ describe('cancel', () => {
   });
 
   test.each([
-    ['a refusal', () => envelope(null, '1', '已出票'), '操作失败!已出票'],
-    ['a transport failure', httpStatus(500), '网络连接失败!'],
-  ])('should keep the detail after %s', async (_name, answer, notice) => {
-    const server = withDetail(order()).on('/tran/cancelOrder', answer);
-    const { wrapper } = await open('/order?orderno=123', server);
-    await wrapper.find('.cancel-button').trigger('click');
-    await flush();
-    expect(kit.notices).toEqual([notice]);
-    expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(1);
-    expect(wrapper.find('.cancel-button').exists()).toBe(true);
-  });
+    [
+      'a refusal of an order cancelled meanwhile',
+      () => envelope(null, '1', '订单已取消'),
+      '操作失败!订单已取消',
+      order({ orderstatus: '已取消锁票' }),
+      false,
+    ],
+    [
+      'an answer lost after the server cancelled',
+      httpStatus(500),
+      '网络连接失败!',
+      order({ orderstatus: '已取消锁票' }),
+      false,
+    ],
+    [
+      'a refusal of an order still held',
+      () => envelope(null, '1', '稍后再试'),
+      '操作失败!稍后再试',
+      order(),
+      true,
+    ],
+  ])(
+    'after %s it shows the order as the server has it',
+    async (_name, answer, notice, now, offered) => {
+      const server = withDetail(order(), now).on('/tran/cancelOrder', answer);
+      const { wrapper } = await open('/order?orderno=123', server);
+      await wrapper.find('.cancel-button').trigger('click');
+      await flush();
+      expect(kit.notices).toEqual([notice]);
+      expect(server.bodiesTo('/tran/getOrderItem')).toEqual([
+        { orderno: '123' },
+        { orderno: '123' },
+      ]);
+      expect(wrapper.find('.cancel-button').exists()).toBe(offered);
+      expect(text(wrapper)).toContain('订单状态 ' + now.orderstatus);
+    },
+  );
 });
