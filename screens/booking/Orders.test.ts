@@ -167,7 +167,7 @@ describe('detail', () => {
       paytype: '支付宝',
       paysn: 'P-77',
       tks: [
-        { id: 11, ticketno: 'T001' },
+        { id: 11, ticketno: 'T001', custname: '王小明' },
         { id: 'a b', ticketno: 'T002' },
       ],
     });
@@ -187,7 +187,19 @@ describe('detail', () => {
       [cfg.baseurl + '/tran/tkQRcode?tkid=11', '二维码'],
       [cfg.baseurl + '/tran/tkQRcode?tkid=a%20b', '二维码'],
     ]);
+    // Each code says whose it is, the name masked; a ticket the server names no one for shows its number.
+    expect(wrapper.findAll('.ticket figcaption').map(text)).toEqual(['王*明 T001', 'T002']);
+    expect(text(wrapper)).not.toContain('王小明');
     expect(wrapper.find('b.orderstatus').classes()).toContain('red');
+  });
+
+  test.each([
+    ['cancelled', order({ orderstatus: '已取消锁票' }), false],
+    ['paid', order({ paystatus: '已支付', orderstatus: '已出票', paytype: '微信' }), true],
+  ])('the payment type row shows only when there is one: %s', async (_name, item, shown) => {
+    const { wrapper } = await open('/order?orderno=123', withDetail(item));
+    const titles = wrapper.findAll('.payment .van-cell__title').map(text);
+    expect(titles.includes('支付类型')).toBe(shown);
   });
 
   test('should offer only cancelling for an unpaid order of an unknown status', async () => {
