@@ -12,9 +12,12 @@ export const nullableText = (max: number) =>
 export const textOrNumber = (max: number) =>
   Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: max });
 
+// The longest name a person may have, wherever a name is sent; one limit, one message.
+export const nameMax = 32;
+
 // A person as the app sends one (a saved passenger, the ticket taker); certificate types differ.
 export const personFields = (certypeMax: number) => ({
-  name: text(64),
+  name: text(nameMax),
   phone: text(32),
   certype: text(certypeMax),
   cerno: text(64),

@@ -37,7 +37,7 @@ describe('request bodies at the edge', () => {
       'a huge string',
       '/user/savePsger',
       { name: 'x'.repeat(3000), phone: '', certype: '身份证', cerno: '' },
-      '姓名过长，最多64个字符',
+      '姓名过长，最多32个字符',
     ],
     [
       'a missing object',

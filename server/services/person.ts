@@ -1,5 +1,6 @@
 import { badInput } from '../lib/envelope';
 import { hasControl, isIdCard, isMobile, isOtherCert } from '../lib/checks';
+import { nameMax } from '../lib/schema';
 
 export interface PersonFields {
   name: string;
@@ -12,7 +13,7 @@ export interface PersonFields {
 export function checkName(name: string, who = ''): string {
   const clean = name.trim();
   if (clean === '') badInput(`${who}姓名不能为空`);
-  if (clean.length > 32) badInput(`${who}姓名须为1-32个字符`);
+  if (clean.length > nameMax) badInput(`${who}姓名过长，最多${nameMax}个字符`);
   if (hasControl(clean)) badInput(`${who}姓名不能包含控制字符或不可见字符`);
   return clean;
 }

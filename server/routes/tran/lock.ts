@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badInput, ok, refuse } from '../../lib/envelope';
-import { personFields, text, textOrNumber } from '../../lib/schema';
+import { nameMax, personFields, text, textOrNumber } from '../../lib/schema';
 import { checkPerson } from '../../services/person';
 import { needUser } from '../../services/session';
 
@@ -11,7 +11,7 @@ const certCodes = ['1', '9'];
 const person = Type.Object({ ...personFields(4), pwd: Type.Optional(text(64)) });
 
 const traveller = Type.Object({
-  custname: text(64),
+  custname: text(nameMax),
   custtel: text(32),
   custcertype: text(4),
   custcerno: text(64),

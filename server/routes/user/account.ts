@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { badInput, codes, ok, refuse } from '../../lib/envelope';
 import { randomId } from '../../lib/ids';
 import { wantsToken } from '../../lib/origin';
-import { text, textOrNumber } from '../../lib/schema';
+import { nameMax, text, textOrNumber } from '../../lib/schema';
 import type { UserRow } from '../../repos/users';
 import { checkPassword } from '../../services/passwords';
 import { checkName } from '../../services/person';
@@ -20,7 +20,7 @@ const loginName = /^[A-Za-z0-9_.@-]{3,32}$/;
 
 const userInfo = (u: Pick<UserRow, 'no' | 'name'>) => ({ no: u.no, name: u.name });
 
-const regBody = Type.Object({ no: text(64), name: text(64), pwd: text(128) });
+const regBody = Type.Object({ no: text(64), name: text(nameMax), pwd: text(128) });
 
 const loginBody = Type.Object({
   no: text(64),
@@ -30,7 +30,7 @@ const loginBody = Type.Object({
 
 const updateBody = Type.Object({
   no: Type.Optional(text(64)),
-  name: text(64),
+  name: text(nameMax),
   pwd: Type.Optional(text(128)),
   newpwd: Type.Optional(text(128)),
   newpwd2: Type.Optional(text(128)),
