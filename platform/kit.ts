@@ -88,14 +88,22 @@ export async function showAlert(text: string): Promise<void> {
   return closed;
 }
 
+export interface ConfirmButtons {
+  confirm: string;
+  cancel: string;
+}
+
 // Settles only on consent; declining leaves it pending.
-export async function showConfirm(text: string): Promise<void> {
+export async function showConfirm(
+  text: string,
+  buttons: ConfirmButtons = { confirm: '确定', cancel: '取消' },
+): Promise<void> {
   const v = await withVant();
   const consent = new Promise<void>((resolve) => {
     v.showConfirmDialog({
       message: messageNodes(text),
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
+      confirmButtonText: buttons.confirm,
+      cancelButtonText: buttons.cancel,
     }).then(
       () => resolve(),
       () => undefined,

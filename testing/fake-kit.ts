@@ -5,6 +5,8 @@ export const kit = {
   notices: [] as string[],
   alerts: [] as string[],
   asked: [] as string[],
+  // The consent button of each question that did not offer the usual "确定".
+  offered: [] as string[],
   // Where the app sent the whole page (testing/fake-page).
   sentTo: [] as string[],
   // Whether the user confirms the questions; declining leaves them unanswered, as the dialog does.
@@ -13,7 +15,7 @@ export const kit = {
 };
 
 export function resetKit(): void {
-  for (const list of [kit.notices, kit.alerts, kit.asked, kit.sentTo]) list.length = 0;
+  for (const list of [kit.notices, kit.alerts, kit.asked, kit.offered, kit.sentTo]) list.length = 0;
   kit.consent = true;
   kit.busy = 0;
 }
@@ -33,7 +35,8 @@ export const showAlert: typeof real.showAlert = (text) => {
   kit.alerts.push(text);
   return Promise.resolve();
 };
-export const showConfirm: typeof real.showConfirm = (text) => {
+export const showConfirm: typeof real.showConfirm = (text, buttons) => {
   kit.asked.push(text);
+  if (buttons && buttons.confirm !== '确定') kit.offered.push(buttons.confirm);
   return kit.consent ? Promise.resolve() : new Promise<void>(() => undefined);
 };

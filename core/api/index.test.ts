@@ -104,13 +104,27 @@ describe('request shapes', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const server = fakeFetch().install();
     vi.setSystemTime(1000);
-    await busApi.tkLock({} as never);
+    await busApi.tkLock({} as never, 'k1');
     vi.setSystemTime(2000);
-    await busApi.tkLock({} as never);
+    await busApi.tkLock({} as never, 'k1');
     expect(server.sent.map((r) => r.url)).toEqual([
       cfg.baseurl + '/tran/tkLock?_=1000',
       cfg.baseurl + '/tran/tkLock?_=2000',
     ]);
+  });
+
+  test('a lock carries its key beside the usual headers, the body unchanged', async () => {
+    const server = fakeFetch().install();
+    document.cookie = '_token_=t1';
+    await busApi.tkLock({ tkcount: 1 } as never, 'b7f3');
+    expect(server.sent[0].headers).toMatchObject({
+      'idempotency-key': 'b7f3',
+      'content-type': 'application/json',
+      authtoken: 't1',
+    });
+    expect(server.sent[0].json).toEqual({ tkcount: 1 });
+    await userApi.info();
+    expect(server.sent[1].headers['idempotency-key']).toBeUndefined();
   });
 
   test('payment addresses take their arguments as given', () => {

@@ -66,6 +66,8 @@ export interface SchDriver {
 export interface Ticket {
   id: string | number;
   ticketno: string;
+  // The traveller, when the server names one.
+  custname?: string;
 }
 
 export interface Order {

@@ -1,6 +1,13 @@
 import type { Envelope } from '../api/types';
 import { failText, type Answer, type Reply } from '../api';
-import { showAlert, showBusy, showConfirm, hideBusy, showNotice } from '../../platform/kit';
+import {
+  showAlert,
+  showBusy,
+  showConfirm,
+  hideBusy,
+  showNotice,
+  type ConfirmButtons,
+} from '../../platform/kit';
 
 export function toast(
   message: string,
@@ -36,7 +43,7 @@ export const closeLoading = hideBusy;
 
 export interface MsgBox {
   alert(text: string): Promise<void>;
-  confirm(text: string): Promise<void>;
+  confirm(text: string, buttons?: ConfirmButtons): Promise<void>;
 }
 
 export function msgBox(): MsgBox {

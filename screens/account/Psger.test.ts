@@ -230,6 +230,26 @@ describe('load', () => {
     const { wrapper } = await open();
     expect(rows(wrapper)).toHaveLength(0);
     expect(kit.notices).toEqual([]);
+    expect(wrapper.get('.empty').text()).toBe('还没有保存的乘客，点“添加乘客”添加');
+  });
+
+  test('a first load that fails does not claim there are no passengers', async () => {
+    fakeFetch().on('/user/listPsger', offline).install();
+    const { wrapper } = await open();
+    expect(kit.notices).toEqual(['网络连接失败!']);
+    expect(wrapper.find('.empty').exists()).toBe(false);
+  });
+
+  test('the hint goes once a passenger is listed', async () => {
+    fakeFetch()
+      .on('/user/listPsger', [], [rec(1, 'P1')])
+      .install();
+    const { wrapper } = await open();
+    expect(wrapper.find('.empty').exists()).toBe(true);
+    await wrapper.find('button[aria-label="刷新"]').trigger('click');
+    await flush();
+    expect(wrapper.find('.empty').exists()).toBe(false);
+    expect(rows(wrapper)).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { deferred, envelope, fakeFetch, flush, httpStatus } from '../../testing/fake-fetch';
+import {
+  deferred,
+  envelope,
+  fakeFetch,
+  flush,
+  httpStatus,
+  offline,
+} from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
 import { setCfg } from '../../testing/cfg';
 import { kit } from '../../testing/fake-kit';
@@ -411,13 +418,29 @@ describe('one booking, one order', () => {
     expect(startPay.mock.calls.map(([no]) => no)).toEqual(['A1', 'A2']);
   });
 
-  test('should show the order list instead of paying a held order that is paid', async () => {
+  test('should open the held order instead of paying or locking once it is paid', async () => {
     ready();
     const paid = { ...unpaid, paystatus: '已支付', orderstatus: '已出票' };
     const { wrapper, router, server } = await open(locking(paid));
     await pay(wrapper);
     await pay(wrapper);
+    expect(router.currentRoute.value.fullPath).toBe('/order?orderno=A1');
+    expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
+    expect(startPay).toHaveBeenCalledTimes(1);
+  });
+
+  test('paid, shown in the order list, then back: "支 付" opens the order again', async () => {
+    ready();
+    const paid = { ...unpaid, paystatus: '已支付', orderstatus: '已出票' };
+    const { wrapper, router, server } = await open(locking(paid));
+    await pay(wrapper);
+    await backFromPayment();
     expect(router.currentRoute.value.fullPath).toBe('/order');
+    router.back();
+    await flush();
+    expect(router.currentRoute.value.path).toBe('/bus/lock');
+    await pay(wrapper);
+    expect(router.currentRoute.value.fullPath).toBe('/order?orderno=A1');
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
     expect(startPay).toHaveBeenCalledTimes(1);
   });
@@ -453,6 +476,118 @@ describe('one booking, one order', () => {
     const { server } = await open(locking());
     await backFromPayment();
     expect(server.sent.map((r) => r.path)).toEqual(['/tran/querySchDriver']);
+  });
+});
+
+describe('the lock key', () => {
+  const keysSent = (server: ReturnType<typeof fakeFetch>) =>
+    server.sent.filter((r) => r.path === '/tran/tkLock').map((r) => r.headers['idempotency-key']);
+  const lockAnswers = (...answers: unknown[]) =>
+    fakeFetch()
+      .on('/tran/querySchDriver', {})
+      .on('/tran/tkLock', ...answers);
+  const tapPay = async (wrapper: { find(s: string): { trigger(e: string): Promise<void> } }) => {
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+  };
+
+  test.each([
+    ['a transport failure', httpStatus(502)],
+    ['no connection', offline],
+  ])(
+    'after %s the retry carries the same key and pays the order it answers',
+    async (_name, lost) => {
+      ready();
+      const server = lockAnswers(lost, { orderno: 'A1', ud: 7 });
+      const { wrapper } = await open(server);
+      await tapPay(wrapper);
+      expect(kit.notices).toEqual(['网络连接失败!']);
+      expect(startPay).not.toHaveBeenCalled();
+      await tapPay(wrapper);
+      const keys = keysSent(server);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(server.bodiesTo('/tran/tkLock')[1]).toEqual(server.bodiesTo('/tran/tkLock')[0]);
+      expect(startPay.mock.calls).toEqual([['A1', '支付宝', 7]]);
+    },
+  );
+
+  test.each<[string, unknown, () => void]>([
+    ['a refusal', () => envelope(null, '1', '余票不足'), () => undefined],
+    [
+      'another booking',
+      { orderno: 'A1', ud: 7 },
+      () => state.bus.lock.tks_full.psgers.push(psger(3, '丙')),
+    ],
+  ])('after %s the next lock has a key of its own', async (_name, first, change) => {
+    ready();
+    const server = lockAnswers(first, { orderno: 'A2', ud: 7 });
+    const { wrapper } = await open(server);
+    await tapPay(wrapper);
+    change();
+    await tapPay(wrapper);
+    const keys = keysSent(server);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  test('a lost answer for one booking is not retried under another', async () => {
+    ready();
+    const server = lockAnswers(offline, { orderno: 'A2', ud: 7 });
+    const { wrapper } = await open(server);
+    await tapPay(wrapper);
+    state.bus.lock.taker = psger(1, '甲');
+    await tapPay(wrapper);
+    const keys = keysSent(server);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(startPay.mock.calls).toEqual([['A2', '支付宝', 7]]);
+  });
+});
+
+describe('a traveller who already holds a ticket on the run', () => {
+  const unpaidMsg = '乘客王五在该班次已有未支付的票';
+  test.each<[string, { msg: string; data: unknown }, string[], string | undefined]>([
+    [
+      'their own order',
+      { msg: unpaidMsg, data: { orderno: 'H9' } },
+      ['查看订单'],
+      '/order?orderno=H9',
+    ],
+    ['no order named', { msg: unpaidMsg, data: null }, ['查看订单'], '/order'],
+    [
+      'a paid ticket, no order named',
+      { msg: '乘客王五在该班次已有车票', data: {} },
+      ['查看订单'],
+      '/order',
+    ],
+    ['another refusal', { msg: '余票不足', data: null }, [], undefined],
+  ])('%s: the dialog offers %o', async (_name, refusal, offered, opens) => {
+    ready();
+    const server = fakeFetch()
+      .on('/tran/querySchDriver', {})
+      .on('/tran/tkLock', () => envelope(refusal.data, '1', refusal.msg));
+    const { wrapper, router } = await open(server);
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    const told = '操作失败!' + refusal.msg;
+    expect(kit.offered).toEqual(offered);
+    expect([...kit.asked, ...kit.alerts]).toEqual([told]);
+    expect(router.currentRoute.value.fullPath).toBe(opens ?? '/bus/lock');
+    expect(startPay).not.toHaveBeenCalled();
+  });
+
+  test('closing the dialog stays on the booking screen', async () => {
+    ready();
+    kit.consent = false;
+    const server = fakeFetch()
+      .on('/tran/querySchDriver', {})
+      .on('/tran/tkLock', () => envelope({ orderno: 'H9' }, '1', unpaidMsg));
+    const { wrapper, router } = await open(server);
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    expect(kit.asked).toEqual(['操作失败!' + unpaidMsg]);
+    expect(router.currentRoute.value.fullPath).toBe('/bus/lock');
   });
 });
 

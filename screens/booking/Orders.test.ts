@@ -167,7 +167,7 @@ describe('detail', () => {
       paytype: '支付宝',
       paysn: 'P-77',
       tks: [
-        { id: 11, ticketno: 'T001' },
+        { id: 11, ticketno: 'T001', custname: '王小明' },
         { id: 'a b', ticketno: 'T002' },
       ],
     });
@@ -187,7 +187,19 @@ describe('detail', () => {
       [cfg.baseurl + '/tran/tkQRcode?tkid=11', '二维码'],
       [cfg.baseurl + '/tran/tkQRcode?tkid=a%20b', '二维码'],
     ]);
+    // Each code says whose it is, the name masked; a ticket the server names no one for shows its number.
+    expect(wrapper.findAll('.ticket figcaption').map(text)).toEqual(['王*明 T001', 'T002']);
+    expect(text(wrapper)).not.toContain('王小明');
     expect(wrapper.find('b.orderstatus').classes()).toContain('red');
+  });
+
+  test.each([
+    ['cancelled', order({ orderstatus: '已取消锁票' }), false],
+    ['paid', order({ paystatus: '已支付', orderstatus: '已出票', paytype: '微信' }), true],
+  ])('the payment type row shows only when there is one: %s', async (_name, item, shown) => {
+    const { wrapper } = await open('/order?orderno=123', withDetail(item));
+    const titles = wrapper.findAll('.payment .van-cell__title').map(text);
+    expect(titles.includes('支付类型')).toBe(shown);
   });
 
   test('should offer only cancelling for an unpaid order of an unknown status', async () => {
@@ -357,15 +369,41 @@ describe('cancel', () => {
   });
 
   test.each([
-    ['a refusal', () => envelope(null, '1', '已出票'), '操作失败!已出票'],
-    ['a transport failure', httpStatus(500), '网络连接失败!'],
-  ])('should keep the detail after %s', async (_name, answer, notice) => {
-    const server = withDetail(order()).on('/tran/cancelOrder', answer);
-    const { wrapper } = await open('/order?orderno=123', server);
-    await wrapper.find('.cancel-button').trigger('click');
-    await flush();
-    expect(kit.notices).toEqual([notice]);
-    expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(1);
-    expect(wrapper.find('.cancel-button').exists()).toBe(true);
-  });
+    [
+      'a refusal of an order cancelled meanwhile',
+      () => envelope(null, '1', '订单已取消'),
+      '操作失败!订单已取消',
+      order({ orderstatus: '已取消锁票' }),
+      false,
+    ],
+    [
+      'an answer lost after the server cancelled',
+      httpStatus(500),
+      '网络连接失败!',
+      order({ orderstatus: '已取消锁票' }),
+      false,
+    ],
+    [
+      'a refusal of an order still held',
+      () => envelope(null, '1', '稍后再试'),
+      '操作失败!稍后再试',
+      order(),
+      true,
+    ],
+  ])(
+    'after %s it shows the order as the server has it',
+    async (_name, answer, notice, now, offered) => {
+      const server = withDetail(order(), now).on('/tran/cancelOrder', answer);
+      const { wrapper } = await open('/order?orderno=123', server);
+      await wrapper.find('.cancel-button').trigger('click');
+      await flush();
+      expect(kit.notices).toEqual([notice]);
+      expect(server.bodiesTo('/tran/getOrderItem')).toEqual([
+        { orderno: '123' },
+        { orderno: '123' },
+      ]);
+      expect(wrapper.find('.cancel-button').exists()).toBe(offered);
+      expect(text(wrapper)).toContain('订单状态 ' + now.orderstatus);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Order, Psger } from '../../core/api';
-import { bookingOf, heldOutcome, needsLock, type Booking } from './once';
+import { bookingOf, heldElsewhere, heldOutcome, lockKey, payStep, type Booking } from './once';
 
 const psger = (id: number | string, name: string, cerno = 'C' + id): Psger => ({
   id,
@@ -17,11 +17,18 @@ const base: Booking = {
   taker: psger(9, '取票人'),
   board: { bustime: '08:10', name: '南门', address: '南门广场' },
 };
-const held = { orderno: 'A1', u: 7, booking: bookingOf(base) };
+const held = { orderno: 'A1', u: 7, key: 'k1', booking: bookingOf(base) };
 
-describe('needsLock', () => {
+describe('payStep', () => {
   test('should lock when no order is held', () => {
-    expect(needsLock(undefined, bookingOf(base))).toBe(true);
+    expect(payStep(undefined, bookingOf(base))).toBe('lock');
+  });
+
+  test('should retry under the same key while the lock made no known order', () => {
+    expect(payStep({ key: 'k1', booking: bookingOf(base) }, bookingOf(base))).toBe('retry');
+    expect(
+      payStep({ key: 'k1', booking: bookingOf(base) }, bookingOf({ ...base, user: 'u2' })),
+    ).toBe('lock');
   });
 
   test.each<[string, Partial<Booking>, boolean]>([
@@ -41,7 +48,27 @@ describe('needsLock', () => {
     ['another account', { user: 'u2' }, true],
     ['another mode', { mode: '汽车票' }, true],
   ])('%s: lock again %s', (_name, change, lock) => {
-    expect(needsLock(held, bookingOf({ ...base, ...change }))).toBe(lock);
+    expect(payStep(held, bookingOf({ ...base, ...change }))).toBe(lock ? 'lock' : 'check');
+  });
+});
+
+test('lock keys are 32 hex digits and differ', () => {
+  const keys = new Set(Array.from({ length: 50 }, lockKey));
+  expect(keys.size).toBe(50);
+  for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+});
+
+describe('heldElsewhere', () => {
+  test.each<[string, { msg?: unknown; data?: unknown }, { orderno?: string } | undefined]>([
+    ['an order named', { msg: 'x', data: { orderno: 'H9' } }, { orderno: 'H9' }],
+    ['an unpaid hold, no order', { msg: '乘客王五在该班次已有未支付的票', data: null }, {}],
+    ['a paid ticket, no order', { msg: '乘客王五在该班次已有车票' }, {}],
+    ['an empty order number', { msg: '乘客王五在该班次已有车票', data: { orderno: '' } }, {}],
+    ['a number for an order', { msg: '余票不足', data: { orderno: 9 } }, undefined],
+    ['another refusal', { msg: '余票不足', data: null }, undefined],
+    ['no message', {}, undefined],
+  ])('%s', (_name, body, expected) => {
+    expect(heldElsewhere(body)).toEqual(expected);
   });
 });
 

@@ -1,11 +1,19 @@
 import type { BoardPoint, Order, Psger, Sch } from '../../core/api';
 import { payable } from './order';
 
-// The order that the last successful lock made, and the booking it was made for.
+// What "支 付" keeps of the latest booking: the key its locks carry and, once the server has
+// answered, the order the lock made. While a lock's answer is lost there is a key but no order.
 export interface HeldOrder {
-  orderno: string;
-  u: string | number | undefined;
   booking: string;
+  key: string;
+  orderno?: string;
+  u?: string | number;
+}
+
+// A random key; made from random bytes, which plain-HTTP pages have too.
+export function lockKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface Booking {
@@ -34,10 +42,27 @@ export function bookingOf(b: Booking): string {
   ]);
 }
 
-// "支 付" locks again only when no order is held for this very booking; otherwise the held
-// order is looked up first.
-export function needsLock(held: HeldOrder | undefined, booking: string): boolean {
-  return !held || held.booking !== booking;
+export type PayStep = 'lock' | 'retry' | 'check';
+
+// What "支 付" does first: a booking of its own locks with a new key; the same booking retries
+// with its key while the lock's answer is lost, and otherwise looks up the order it made.
+export function payStep(held: HeldOrder | undefined, booking: string): PayStep {
+  if (!held || held.booking !== booking) return 'lock';
+  return held.orderno ? 'check' : 'retry';
+}
+
+// A refused lock that names an order the traveller already holds on the run: the order when the
+// server says which (only for the account's own), else the list. Undefined for other refusals.
+export function heldElsewhere(body: {
+  msg?: unknown;
+  data?: unknown;
+}): { orderno?: string } | undefined {
+  const data = body.data as { orderno?: unknown } | null | undefined;
+  if (data && typeof data === 'object' && typeof data.orderno === 'string' && data.orderno)
+    return { orderno: data.orderno };
+  return typeof body.msg === 'string' && /在该班次已有(未支付的票|车票)/.test(body.msg)
+    ? {}
+    : undefined;
 }
 
 export type HeldOutcome = 'pay' | 'show' | 'lock';

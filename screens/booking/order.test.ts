@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { decodeSch, detailOffers, entryOf, moneyText, parseTime, qrUrl } from './order';
+import {
+  decodeSch,
+  detailOffers,
+  entryOf,
+  maskName,
+  moneyText,
+  parseTime,
+  qrUrl,
+  subjectWords,
+} from './order';
 
 describe('what the detail offers', () => {
   const row = (pay: boolean, cancel: boolean, paysn: boolean, tickets: boolean) => ({
@@ -82,4 +91,30 @@ test.each([
   [null, ''],
 ])('the amount %o shows as "%s"', (value, shown) => {
   expect(moneyText(value)).toBe(shown);
+});
+
+describe('subjectWords', () => {
+  test.each<[string | undefined, string[]]>([
+    ['银川旅游汽车站->大武口 2026-12-28 06:30', ['银川旅游汽车站->大武口', '2026-12-28 06:30']],
+    ['石嘴山-银川 2张', ['石嘴山-银川', '2张']],
+    ['06:30 早班', ['06:30', '早班']],
+    ['', ['']],
+    [undefined, ['']],
+  ])('%s', (subject, words) => {
+    expect(subjectWords(subject)).toEqual(words);
+  });
+});
+
+describe('maskName', () => {
+  test.each([
+    ['王', '王'],
+    ['李四', '李*'],
+    ['王小明', '王*明'],
+    ['欧阳娜娜', '欧**娜'],
+    ['𠀋一', '𠀋*'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s shows as %s', (name, shown) => {
+    expect(maskName(name)).toBe(shown);
+  });
 });

@@ -64,3 +64,23 @@ export function decodeSch(value: unknown): Partial<Sch> {
 export function qrUrl(baseurl: string, id: string | number): string {
   return baseurl + '/tran/tkQRcode?tkid=' + encodeURIComponent(String(id));
 }
+
+// The words of an order's title, each kept whole when the line wraps; a time stays with the
+// date before it.
+export function subjectWords(subject: string | undefined): string[] {
+  const words: string[] = [];
+  for (const word of (subject ?? '').split(' ')) {
+    if (words.length && /^\d{1,2}:\d{2}$/.test(word)) words[words.length - 1] += ' ' + word;
+    else words.push(word);
+  }
+  return words;
+}
+
+// A traveller's name as a ticket shows it to whoever holds the phone: the first character, and
+// the last of a longer name.
+export function maskName(name: string | undefined): string {
+  const chars = Array.from(name ?? '');
+  if (chars.length < 2) return chars.join('');
+  const tail = chars.length > 2 ? chars[chars.length - 1] : '';
+  return chars[0] + '*'.repeat(chars.length - 1 - tail.length) + tail;
+}

@@ -55,6 +55,16 @@ describe('destination picker lists', () => {
     );
     expect(wrapper.findAll('.st-index .st-row').map((row) => row.text())).toEqual(['银川']);
     expect(wrapper.find('button[aria-label="刷新"]').exists()).toBe(true);
+    expect(wrapper.get('.load-failed').text()).toContain('地点列表加载失败');
+    server.on('/tran/queryArr', lists);
+    await wrapper.get('.load-failed .retry').trigger('click');
+    await flush();
+    expect(wrapper.findAll('.st-index .st-row').map((row) => row.text())).toEqual([
+      '银川',
+      '大武口',
+      '石嘴山',
+    ]);
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
   });
 });
 

@@ -78,6 +78,23 @@ describe('departure picker', () => {
     expect(router.currentRoute.value.path).toBe('/bus/form');
   });
 
+  test.each([
+    ['refused', () => envelope(null, '1', '系统维护')],
+    ['lost', fail],
+  ])('a load on display that is %s says so; its retry loads the lists', async (_name, failure) => {
+    const server = fakeFetch()
+      .on('/tran/queryDep', failure, failure, [[st('A', '安宁')], [st('Y', '银川')]])
+      .install();
+    const { wrapper, rows } = await open();
+    expect(wrapper.get('.load-failed').text()).toContain('地点列表加载失败');
+    expect(rows()).toEqual(['银川']);
+    await wrapper.get('.load-failed .retry').trigger('click');
+    await flush();
+    expect(server.bodiesTo('/tran/queryDep')).toHaveLength(3);
+    expect(rows()).toEqual(['银川', '安宁']);
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+  });
+
   test('a transport failure on a later entry tells and keeps the lists and the loaded flag', async () => {
     fakeFetch()
       .on('/tran/queryDep', [[st('A', '安宁')], []], [[st('A', '安宁')], []], fail)

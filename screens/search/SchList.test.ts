@@ -151,6 +151,47 @@ describe('query', () => {
     expect(notices()).toEqual([]);
   });
 
+  test.each([
+    ['transport failure', () => Promise.reject(new TypeError('offline'))],
+    ['refused', () => envelope(null, '1', '服务忙')],
+  ])('a refresh that fails (%s) keeps the runs, marked, with a retry', async (_name, failure) => {
+    const server = fakeFetch()
+      .on('/tran/querySch', [group('01', '南门站', [run('A1'), run('A2')])], failure, [
+        group('01', '南门站', [run('A1')]),
+      ])
+      .install();
+    const { wrapper, rows } = await open();
+    expect(wrapper.find('.stale').exists()).toBe(false);
+    await wrapper.find('button[aria-label="刷新"]').trigger('click');
+    await flush();
+    expect(rows()).toHaveLength(2);
+    expect(wrapper.get('.stale').text()).toContain('未能刷新，以下是上次查到的班次');
+    await wrapper.get('.stale .retry').trigger('click');
+    await flush();
+    expect(server.bodiesTo('/tran/querySch')).toHaveLength(3);
+    expect(rows()).toHaveLength(1);
+    expect(wrapper.find('.stale').exists()).toBe(false);
+  });
+
+  test('a failed query of another day shows no runs of the day before, and offers a retry', async () => {
+    fakeFetch()
+      .on(
+        '/tran/querySch',
+        [group('01', '南门站', [run('A1')])],
+        () => Promise.reject(new TypeError('offline')),
+        [group('01', '南门站', [run('B1', { busdate: day(1) })], day(1))],
+      )
+      .install();
+    const { wrapper, rows } = await open();
+    await wrapper.get('button[aria-label="后一天"]').trigger('click');
+    await flush();
+    expect(rows()).toHaveLength(0);
+    expect(wrapper.get('.stale').text()).toContain('班次未能查到');
+    await wrapper.get('.stale .retry').trigger('click');
+    await flush();
+    expect(rows().map((row) => row.text())).toEqual([expect.stringContaining('班次:B1')]);
+  });
+
   test('a refresh while a query runs sends nothing more', async () => {
     const held = deferred<Response>();
     const server = fakeFetch()

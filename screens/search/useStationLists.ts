@@ -6,6 +6,8 @@ import { groupItems, intercityHot, keepSame, splitLists, startHot } from './stat
 // The lists both pickers show, and the two ways they are filled.
 export function useStationLists() {
   const loaded = ref(false);
+  // The latest load the user waited for got no lists: the picker says so and offers a retry.
+  const failed = ref(false);
   const hot = shallowRef<Station[]>(startHot());
   const ret = shallowRef<Station[]>([]);
   const group_items = computed(() => groupItems(ret.value));
@@ -18,6 +20,7 @@ export function useStationLists() {
   // In intercity mode the two fixed places stand in for the server's lists; true when they did.
   function showIntercity(): boolean {
     if (state.bus.mode !== intercity) return false;
+    failed.value = false;
     show({ ret: [], hot: intercityHot() });
     return true;
   }
@@ -25,15 +28,17 @@ export function useStationLists() {
   // An accepted answer's `data`: the section list first, the popular list second.
   function take(data: unknown) {
     loaded.value = true;
+    failed.value = false;
     show(splitLists(data));
   }
 
   // What the shared picker frame shows of them.
   const shown = computed(() => ({
     loaded: loaded.value,
+    failed: failed.value,
     hot: hot.value,
     sections: group_items.value,
   }));
 
-  return { loaded, shown, showIntercity, take };
+  return { loaded, failed, shown, showIntercity, take };
 }

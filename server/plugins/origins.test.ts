@@ -46,6 +46,7 @@ describe('cross-origin calls of the app', () => {
     expect(String(res.headers['access-control-allow-methods'])).toMatch(/GET/);
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/Content-Type/);
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/AuthToken/);
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
     expect(Number(res.headers['access-control-max-age'])).toBeGreaterThan(0);
     expect(String(res.headers.vary)).toMatch(/Origin/);
   });

@@ -50,6 +50,8 @@ export interface TicketRow {
   order_id: number;
   id: string;
   ticketno: string;
+  // The traveller of the ticket (the passenger of the same place in the order).
+  custname: string;
 }
 
 const orderColumns = `o.id, o.orderno, o.vendororderno, o.user_id, o.run_id, o.state, o.tkcount, o.fav_count,
@@ -104,11 +106,14 @@ export function ordersRepo(db: Database) {
        expire_at = excluded.expire_at`,
   );
   const dropKeys = db.prepare('DELETE FROM lock_keys WHERE expire_at <= ?');
+  const traveller = `LEFT JOIN order_passengers p ON p.order_id = t.order_id AND p.seq = t.seq`;
   const tickets = db.prepare(
-    'SELECT order_id, id, ticketno FROM tickets WHERE order_id = ? ORDER BY seq',
+    `SELECT t.order_id, t.id, t.ticketno, COALESCE(p.custname, '') AS custname FROM tickets t
+     ${traveller} WHERE t.order_id = ? ORDER BY t.seq`,
   );
   const userTickets = db.prepare(
-    `SELECT t.order_id, t.id, t.ticketno FROM tickets t JOIN orders o ON o.id = t.order_id
+    `SELECT t.order_id, t.id, t.ticketno, COALESCE(p.custname, '') AS custname FROM tickets t
+     JOIN orders o ON o.id = t.order_id ${traveller}
      WHERE o.user_id = ? ORDER BY t.order_id, t.seq`,
   );
   const ticket = db.prepare(

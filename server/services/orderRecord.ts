@@ -24,7 +24,7 @@ export function toOrderRecord(row: OrderRow, tickets: TicketRow[]) {
     commitexpiretime: fmtDateTime(new Date(row.expire_at)),
     paytype: row.paytype,
     paysn: row.paysn,
-    tks: tickets.map((t) => ({ id: t.id, ticketno: t.ticketno })),
+    tks: tickets.map((t) => ({ id: t.id, ticketno: t.ticketno, custname: t.custname })),
     sch: row.sch,
     // The payment token, which the app hands to the payment page as it is.
     userid: row.pay_token ?? '',

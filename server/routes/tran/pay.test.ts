@@ -63,9 +63,10 @@ describe('Alipay payment page', () => {
     const order = await item(token, orderno);
     expect(order).toMatchObject({ paystatus: '已支付', orderstatus: '已出票', paytype: '支付宝' });
     expect(order.paysn).toMatch(/^SIM\d+$/);
+    // Each ticket names its traveller, in the order the booking listed them.
     expect(order.tks).toEqual([
-      { id: expect.stringMatching(/^[0-9a-f]{32}$/), ticketno: `${orderno}01` },
-      { id: expect.stringMatching(/^[0-9a-f]{32}$/), ticketno: `${orderno}02` },
+      { id: expect.stringMatching(/^[0-9a-f]{32}$/), ticketno: `${orderno}01`, custname: '乘客0' },
+      { id: expect.stringMatching(/^[0-9a-f]{32}$/), ticketno: `${orderno}02`, custname: '乘客1' },
     ]);
     const back = await t.app.inject({ method: 'GET', url: res.headers.location as string });
     expect(back.body).toContain('支付成功');

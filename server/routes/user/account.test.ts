@@ -70,6 +70,8 @@ describe('registration and login', () => {
     [{ no: 'ab', name: '名', pwd: 'secret123' }, '帐号须为3-32位字母、数字或._@-'],
     [{ no: 'a b c', name: '名', pwd: 'secret123' }, '帐号须为3-32位字母、数字或._@-'],
     [{ no: 'dave', name: '  ', pwd: 'secret123' }, '姓名不能为空'],
+    [{ no: 'dave', name: '名'.repeat(33), pwd: 'secret123' }, '姓名须为1-32个字符'],
+    [{ no: 'dave', name: '名'.repeat(65), pwd: 'secret123' }, '姓名须为1-32个字符'],
     [
       { no: 'dave', name: 'evil\u202egnp.exe', pwd: 'secret123' },
       '姓名不能包含控制字符或不可见字符',

@@ -40,6 +40,8 @@ describe('saved passengers', () => {
 
   test.each([
     [{ name: ' ' }, '姓名不能为空'],
+    [{ name: '名'.repeat(33) }, '姓名须为1-32个字符'],
+    [{ name: '名'.repeat(65) }, '姓名须为1-32个字符'],
     [{ phone: '12345' }, '手机号格式不正确'],
     [{ cerno: '640104199001011230' }, '证件号格式不正确'],
     [{ cerno: '' }, '证件号不能为空'],
@@ -51,6 +53,13 @@ describe('saved passengers', () => {
   ])('%o is refused: %s', async (extra, msg) => {
     const answer = await call(t.app, '/user/savePsger', psger(2, extra), ann);
     expect(answer.body).toMatchObject({ code: '2', msg });
+  });
+
+  test('a name of 32 characters is the longest one saved', async () => {
+    const name = '名'.repeat(32);
+    const answer = await call(t.app, '/user/savePsger', psger(5, { name }), ben);
+    expect(answer.body.code).toBe('0');
+    expect((await list(ben)).map((p) => (p as { name?: string }).name)).toContain(name);
   });
 
   test('the same certificate cannot be saved twice by one user, but by another', async () => {
