@@ -121,7 +121,7 @@ test('in WeChat the dev app signs in through "/view" and a payment ends on "/kel
   await page.goto('/');
   await slow(page.getByRole('button', { name: '查 询' })).toBeVisible({ timeout: 120_000 });
   await page.getByRole('button', { name: '个人中心' }).click();
-  await slow(page).toHaveURL(dev + '/view');
+  await slow(page).toHaveURL(new RegExp(`^${dev}/view(\\?|$)`));
   await page.getByRole('button', { name: '同意授权' }).click();
   await slow(page).toHaveURL(new RegExp(`^${dev}/#/`));
 
