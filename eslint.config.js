@@ -96,6 +96,17 @@ function layers() {
       files: ['app/**/*.{ts,vue}'],
       rules: restricted([notFromServer]),
     },
+    // The dev server forwards the server's paths to where its settings put it: the build may read
+    // those two files of the server, and nothing else of it.
+    {
+      files: ['build/**/*.ts', 'vite.config.ts'],
+      rules: restricted([
+        {
+          regex: '^(\\.\\.?/)+server/(?!(routes/prefixes|settings)$)',
+          message: "The build reads only the server's route prefixes and settings.",
+        },
+      ]),
+    },
     // A server file that climbs more levels than it is deep has left server/.
     ...[0, 1, 2, 3].map((depth) => ({
       files: [`server/${'*/'.repeat(depth)}*.ts`],

@@ -6,10 +6,11 @@ import { chcpPlugin } from './build/chcp-plugin';
 import { iconFontPlugin } from './build/icon-font-plugin';
 import { compressPlugin } from './build/compress-plugin';
 import { compileHintPlugin } from './build/compile-hint-plugin';
+import { devProxy } from './build/dev-proxy';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   base: './',
   publicDir: 'www',
   // No screen or kit control uses the options API: leaving it out makes the framework smaller and
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     port: 5173,
-    proxy: { '/user': 'http://127.0.0.1:8058', '/tran': 'http://127.0.0.1:8058' },
+    // Only the dev server reads the server's settings: a build never depends on them.
+    proxy: command === 'serve' ? devProxy() : undefined,
   },
 }));

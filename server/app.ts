@@ -16,6 +16,7 @@ import origins from './plugins/origins';
 import repositories from './repos';
 import errorReportRoutes from './routes/collect-web';
 import returnPageRoutes from './routes/kelu';
+import { prefixes } from './routes/prefixes';
 import staticRoutes from './routes/static';
 import tranRoutes from './routes/tran';
 import userRoutes from './routes/user';
@@ -101,11 +102,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(repositories, { db });
   await app.register(services, { ticks: options.ticks ?? Date.now });
 
-  await app.register(userRoutes, { prefix: '/user' });
-  await app.register(tranRoutes, { prefix: '/tran' });
-  await app.register(errorReportRoutes, { prefix: '/collect-web' });
-  await app.register(returnPageRoutes, { prefix: '/kelu' });
-  await app.register(viewRoutes, { prefix: '/view' });
+  await app.register(userRoutes, { prefix: prefixes.user });
+  await app.register(tranRoutes, { prefix: prefixes.tran });
+  await app.register(errorReportRoutes, { prefix: prefixes.errorReport });
+  await app.register(returnPageRoutes, { prefix: prefixes.returnPage });
+  await app.register(viewRoutes, { prefix: prefixes.view });
   await app.register(staticRoutes, { distDir });
   return app;
 }
