@@ -52,10 +52,6 @@ export function hideBusy(): void {
   if (vant) syncBusy(vant);
 }
 
-export function busyCount(): number {
-  return openCount;
-}
-
 // The "<br>" mark becomes a line break; everything else stays plain text.
 export function messageNodes(text: string): () => VNode {
   const parts = text.split('<br>');
@@ -88,25 +84,19 @@ export async function showAlert(text: string): Promise<void> {
   return closed;
 }
 
-// Settles only on consent; declining leaves it pending.
-export async function showConfirm(text: string): Promise<void> {
+// True on consent, false when declined: the dialog's own promise rejects on "取消".
+export async function showConfirm(text: string): Promise<boolean> {
   const v = await withVant();
-  const consent = new Promise<void>((resolve) => {
-    v.showConfirmDialog({
+  const answer = v
+    .showConfirmDialog({
       message: messageNodes(text),
       confirmButtonText: '确定',
       cancelButtonText: '取消',
-    }).then(
-      () => resolve(),
-      () => undefined,
+    })
+    .then(
+      () => true,
+      () => false,
     );
-  });
   nameDialog(text);
-  return consent;
-}
-
-export function closeAllToasts(): void {
-  vant?.closeToast(true);
-  openCount = 0;
-  if (vant) syncBusy(vant);
+  return answer;
 }

@@ -7,7 +7,7 @@ export const kit = {
   asked: [] as string[],
   // Where the app sent the whole page (testing/fake-page).
   sentTo: [] as string[],
-  // Whether the user confirms the questions; declining leaves them unanswered, as the dialog does.
+  // Whether the user confirms the questions.
   consent: true,
   busy: 0,
 };
@@ -35,5 +35,5 @@ export const showAlert: typeof real.showAlert = (text) => {
 };
 export const showConfirm: typeof real.showConfirm = (text) => {
   kit.asked.push(text);
-  return kit.consent ? Promise.resolve() : new Promise<void>(() => undefined);
+  return Promise.resolve(kit.consent);
 };

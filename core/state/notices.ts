@@ -36,7 +36,8 @@ export const closeLoading = hideBusy;
 
 export interface MsgBox {
   alert(text: string): Promise<void>;
-  confirm(text: string): Promise<void>;
+  // True on consent.
+  confirm(text: string): Promise<boolean>;
 }
 
 export function msgBox(): MsgBox {
