@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { badInput, ok, refuse } from '../../lib/envelope';
 import { personFields, text, textOrNumber } from '../../lib/schema';
-import { checkPerson } from '../../services/person';
+import { checkPerson, type PersonFields } from '../../services/person';
 import { needUser } from '../../services/session';
 
 // The lock request codes the identity card as "1" and every other certificate as "9".
@@ -30,6 +30,15 @@ const lockBody = Type.Object({
   linksource: Type.Optional(text(64)),
   useragent: Type.Optional(text(512)),
 });
+
+type LockBody = Static<typeof lockBody>;
+
+// What the booking service locks: the body with its people checked and its optional parts set.
+export type LockInput = Omit<LockBody, 'taker' | 'board' | 'linksource'> & {
+  taker: PersonFields;
+  board: NonNullable<LockBody['board']> | null;
+  linksource: string;
+};
 
 const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/tkLock', { schema: { body: lockBody } }, async (req) => {
