@@ -75,7 +75,8 @@ export const busApi = {
   querySch: (req: QuerySchReq): Call<SchGroup[]> => post('/tran/querySch', req),
   querySchDriver: (req: { busdate: string; fromid: string; busid: string }): Call<SchDriver> =>
     post('/tran/querySchDriver', req),
-  // The time stamp gives every lock request an address of its own.
+  // Not a cache-buster (a POST is never answered from a cache): the time stamp gives every lock
+  // attempt an address of its own in the logs and proxies on the way. The server ignores it.
   tkLock: (req: TkLockReq): Call<LockAnswer> => post('/tran/tkLock?_=' + Date.now(), req),
 };
 
