@@ -1,11 +1,5 @@
 import { createApp, h } from 'vue';
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showToast,
-  Loading,
-} from 'vant';
+import { allowMultipleToast, showConfirmDialog, showDialog, showToast, Loading } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 

@@ -52,9 +52,9 @@ const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const after = date === closedDay ? fmtDateTime(closing).slice(11, 16) : '';
     app.booking.expireDue();
     const groups = runs.list(date, fromcity.trim(), station.trim(), mode, after);
-    // A text is sent as it is, so it is written with the answer's schema here.
+    // Fastify sends a text as it is, so the kept text is written with the answer's schema here
+    // (and the typed reply, which expects the record, is told so).
     const text = answer(groups, (payload) => String(reply.serialize(payload)));
-    // The typed reply takes the answer's record; a text is sent as it is.
     return reply.type('application/json; charset=utf-8').send(text as never);
   });
 
