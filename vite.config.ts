@@ -2,11 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { chcpPlugin } from './build/chcp-plugin';
-import { iconFontPlugin } from './build/icon-font-plugin';
-import { compressPlugin } from './build/compress-plugin';
-import { compileHintPlugin } from './build/compile-hint-plugin';
-import { devProxy } from './build/dev-proxy';
+import { chcpPlugin } from './build/chcp-plugin.ts';
+import { iconFontPlugin } from './build/icon-font-plugin.ts';
+import { compressPlugin } from './build/compress-plugin.ts';
+import { compileHintPlugin } from './build/compile-hint-plugin.ts';
+import { devProxy } from './build/dev-proxy.ts';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.

@@ -1,18 +1,11 @@
 import { createApp, h } from 'vue';
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showToast,
-  Loading,
-} from 'vant';
+import { allowMultipleToast, showConfirmDialog, showDialog, showToast, Loading } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
 // Notices are separate toasts, so one never closes another or the busy indicator.
 allowMultipleToast();
-export { closeToast, showConfirmDialog, showDialog, showToast };
+export { showConfirmDialog, showDialog, showToast };
 
 // One busy indicator for the whole run, built once with the kit's toast and spinner styles and
 // then only shown and hidden: the kit's toast component re-renders, animates and locks the page

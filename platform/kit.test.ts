@@ -27,6 +27,26 @@ describe('dialogs', () => {
     }, 5000);
     expect(dialog.getAttribute('aria-label')).toBe('确认退出登录? 再见');
     expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+  });
+
+  // A confirm ends either way, so a caller's `finally` runs after a decline too.
+  test.each([
+    ['确定', '确认修改??', true],
+    ['取消', '确认删除此乘客记录?', false],
+  ])('a confirm answered with "%s" resolves to consent', async (label, text, consent) => {
+    const { showConfirm } = await import('./kit');
+    const answer = showConfirm(text);
+    const tap = await vi.waitFor(() => {
+      const dialog = document.querySelector<HTMLElement>(`.van-dialog[aria-label="${text}"]`);
+      const found = [...(dialog?.querySelectorAll<HTMLElement>('button') ?? [])].find(
+        (b) => b.textContent?.trim() === label,
+      );
+      if (!found) throw new Error('no dialog yet');
+      return found;
+    }, 5000);
+    tap.click();
+    await expect(answer).resolves.toBe(consent);
   });
 });
 

@@ -52,10 +52,6 @@ export function hideBusy(): void {
   if (vant) syncBusy(vant);
 }
 
-export function busyCount(): number {
-  return openCount;
-}
-
 // The "<br>" mark becomes a line break; everything else stays plain text.
 export function messageNodes(text: string): () => VNode {
   const parts = text.split('<br>');
@@ -93,28 +89,22 @@ export interface ConfirmButtons {
   cancel: string;
 }
 
-// Settles only on consent; declining leaves it pending.
+// True on consent, false when declined: the dialog's own promise rejects on the cancel button.
 export async function showConfirm(
   text: string,
   buttons: ConfirmButtons = { confirm: '确定', cancel: '取消' },
-): Promise<void> {
+): Promise<boolean> {
   const v = await withVant();
-  const consent = new Promise<void>((resolve) => {
-    v.showConfirmDialog({
+  const answer = v
+    .showConfirmDialog({
       message: messageNodes(text),
       confirmButtonText: buttons.confirm,
       cancelButtonText: buttons.cancel,
-    }).then(
-      () => resolve(),
-      () => undefined,
+    })
+    .then(
+      () => true,
+      () => false,
     );
-  });
   nameDialog(text);
-  return consent;
-}
-
-export function closeAllToasts(): void {
-  vant?.closeToast(true);
-  openCount = 0;
-  if (vant) syncBusy(vant);
+  return answer;
 }

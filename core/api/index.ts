@@ -75,8 +75,9 @@ export const busApi = {
   querySch: (req: QuerySchReq): Call<SchGroup[]> => post('/tran/querySch', req),
   querySchDriver: (req: { busdate: string; fromid: string; busid: string }): Call<SchDriver> =>
     post('/tran/querySchDriver', req),
-  // The time stamp gives every lock request an address of its own. The key names the booking:
-  // a retry with the same key gets the answer the first request got, not a second order.
+  // Not a cache-buster (a POST is never answered from a cache): the time stamp gives every lock
+  // attempt an address of its own in the logs and proxies on the way. The server ignores it.
+  // The key names the booking: a retry with the same key gets the first answer, not a second order.
   tkLock: (req: TkLockReq, key: string): Call<LockAnswer> =>
     post('/tran/tkLock?_=' + Date.now(), req, { 'Idempotency-Key': key }),
 };

@@ -43,7 +43,8 @@ export const closeLoading = hideBusy;
 
 export interface MsgBox {
   alert(text: string): Promise<void>;
-  confirm(text: string, buttons?: ConfirmButtons): Promise<void>;
+  // True on consent.
+  confirm(text: string, buttons?: ConfirmButtons): Promise<boolean>;
 }
 
 export function msgBox(): MsgBox {

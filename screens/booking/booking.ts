@@ -58,6 +58,7 @@ export function buildLockBody(c: LockChoices): TkLockReq {
     })),
     board: c.mode === intercity ? (c.board ?? {}) : null,
     pricetype: hasFavour(c.sch) ? 5 : 1,
+    // The full fare even for a discounted run; the total counts at the applied (discounted) fare.
     unitprice: c.price,
     enfant: '0',
     tkcount: c.psgers.length,

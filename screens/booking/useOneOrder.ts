@@ -25,9 +25,11 @@ function tellRefusal(body: Envelope): void {
   }
   void msgBox()
     .confirm(text, { confirm: '查看订单', cancel: '关闭' })
-    .then(() =>
-      openRoute(paths.order, elsewhere.orderno ? { orderno: elsewhere.orderno } : undefined),
-    );
+    .then((consent) => {
+      if (consent) {
+        openRoute(paths.order, elsewhere.orderno ? { orderno: elsewhere.orderno } : undefined);
+      }
+    });
 }
 
 // One booking makes one order: "支 付" pays the order held for the same booking again instead of

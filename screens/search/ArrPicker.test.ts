@@ -1,11 +1,15 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush, type SentRequest } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState, state } from '../../core/state';
-import { showNotice } from '../../platform/kit';
+import { kit } from '../../testing/fake-kit';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import ArrPicker from './ArrPicker.vue';
 
-vi.mock('../../platform/kit');
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
+
+screenTests();
 
 const st = (sec: string, title: string) => ({ sec, title });
 const lists = [[st('D', '大武口'), st('S', '石嘴山')], [st('Y', '银川')]];
@@ -26,11 +30,6 @@ async function open(server: ReturnType<typeof fakeFetch>) {
   return { wrapper, router, input, type, keywords, results, indexShown };
 }
 
-beforeEach(() => {
-  resetState();
-  vi.clearAllMocks();
-});
-
 describe('destination picker lists', () => {
   test('asks for the lists with an empty object and shows them', async () => {
     const server = fakeFetch().on('/tran/queryArr', lists).install();
@@ -50,9 +49,7 @@ describe('destination picker lists', () => {
   ])('%s: lists stay, refresh icon shows', async (_name, answer, notices) => {
     const server = fakeFetch().on('/tran/queryArr', answer).install();
     const { wrapper } = await open(server);
-    expect(vi.mocked(showNotice).mock.calls.map((call) => call[0])).toEqual(
-      notices.length ? [notices[0], notices[0]] : [],
-    );
+    expect(kit.notices).toEqual(notices.length ? [notices[0], notices[0]] : []);
     expect(wrapper.findAll('.st-index .st-row').map((row) => row.text())).toEqual(['银川']);
     expect(wrapper.find('button[aria-label="刷新"]').exists()).toBe(true);
     expect(wrapper.get('.load-failed').text()).toContain('地点列表加载失败');
@@ -177,7 +174,7 @@ describe('keyword search', () => {
     server.on('/tran/queryArr', () => Promise.reject(new TypeError('offline')));
     await type('ycc');
     expect(results()).toEqual(['盐池']);
-    expect(vi.mocked(showNotice).mock.calls.map((call) => call[0])).toEqual(['网络连接失败!']);
+    expect(kit.notices).toEqual(['网络连接失败!']);
   });
 
   test('intercity mode asks for no list but still searches, and a found place is chosen', async () => {

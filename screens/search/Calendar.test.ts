@@ -1,13 +1,19 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { flush } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState, state } from '../../core/state';
+import { moveClock } from '../../testing/clock';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import Calendar from './Calendar.vue';
 
-vi.mock('../../platform/kit');
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
 
+screenTests();
+
+// The calendar's days follow the clock: each test sets its own today.
 async function open(today: Date, date: string) {
-  vi.setSystemTime(today);
+  moveClock(today);
   state.today = today;
   state.bus.date = date;
   const { wrapper, router } = await mountScreen(Calendar, {
@@ -19,14 +25,6 @@ async function open(today: Date, date: string) {
   const day = (key: string) => wrapper.find(`button[aria-label="${key}"]`);
   return { wrapper, router, day };
 }
-
-beforeEach(() => {
-  resetState();
-  vi.useFakeTimers({ toFake: ['Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('travel-date calendar', () => {
   test('shows two months with weekend headers and the first days under their weekdays', async () => {

@@ -1,11 +1,15 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState, state } from '../../core/state';
-import { hideBusy, showBusy, showNotice } from '../../platform/kit';
+import { kit } from '../../testing/fake-kit';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import DepPicker from './DepPicker.vue';
 
-vi.mock('../../platform/kit');
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
+
+screenTests();
 
 const st = (sec: string, title: string) => ({ sec, title });
 const fail = () => Promise.reject(new TypeError('offline'));
@@ -19,11 +23,6 @@ async function open() {
   const refresh = () => wrapper.find('button[aria-label="刷新"]');
   return { wrapper, router, anchors, rows, refresh };
 }
-
-beforeEach(() => {
-  resetState();
-  vi.clearAllMocks();
-});
 
 describe('departure picker', () => {
   test('lists the popular block, then sections by character code', async () => {
@@ -39,8 +38,8 @@ describe('departure picker', () => {
     expect(refresh().exists()).toBe(false);
     // Built once silently, then loaded again on entry.
     expect(server.bodiesTo('/tran/queryDep')).toEqual([undefined, undefined]);
-    expect(vi.mocked(showBusy)).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(hideBusy)).toHaveBeenCalledTimes(1);
+    expect(kit.busyOpened).toBe(1);
+    expect(kit.busy).toBe(0);
   });
 
   test('an answer without a popular list removes the popular block', async () => {
@@ -69,7 +68,7 @@ describe('departure picker', () => {
       .on('/tran/queryDep', () => envelope(null, '1', '系统维护'))
       .install();
     const { wrapper, router, rows, refresh } = await open();
-    expect(vi.mocked(showNotice).mock.calls).toEqual([['数据加载失败!系统维护', 1500, 'top']]);
+    expect(kit.shown).toEqual([['数据加载失败!系统维护', 1500, 'top']]);
     expect(rows()).toEqual(['银川']);
     expect(refresh().exists()).toBe(true);
     await wrapper.find('.st-row').trigger('keydown', { key: 'Enter' });
@@ -103,7 +102,7 @@ describe('departure picker', () => {
     await router.push('/bus/form');
     await router.push('/bus/dep');
     await flush();
-    expect(vi.mocked(showNotice).mock.calls).toEqual([['网络连接失败!', 1500, 'top']]);
+    expect(kit.shown).toEqual([['网络连接失败!', 1500, 'top']]);
     expect(rows()).toEqual(['安宁']);
     expect(refresh().exists()).toBe(false);
   });
@@ -128,7 +127,7 @@ describe('departure picker', () => {
     await router.push('/bus/dep');
     await flush();
     expect(rows()[0]).toBe('北站');
-    expect(vi.mocked(showNotice)).not.toHaveBeenCalled();
+    expect(kit.notices).toEqual([]);
   });
 
   test('a refused answer that comes after leaving shows nothing', async () => {
@@ -140,7 +139,7 @@ describe('departure picker', () => {
     await router.push('/bus/form');
     late.resolve(envelope(null, '1', 'x'));
     await flush();
-    expect(vi.mocked(showNotice)).not.toHaveBeenCalled();
+    expect(kit.notices).toEqual([]);
   });
 
   test('intercity mode shows the two fixed places and asks for nothing', async () => {

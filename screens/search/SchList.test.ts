@@ -1,20 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { freezeClock, thawClock } from '../../testing/clock';
-import { resetState, state } from '../../core/state';
+import { setCfg } from '../../testing/cfg';
+import { testNow as today } from '../../testing/clock';
+import { kit } from '../../testing/fake-kit';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import { fmt, plusDay } from '../../core/util';
 import type { Sch, SchGroup } from '../../core/api';
-import { hideBusy, showBusy, showNotice } from '../../platform/kit';
 import SchList from './SchList.vue';
 
-vi.mock('../../platform/kit');
-const cfg = vi.hoisted(() => ({ wx: false, baseurl: '', kname_token: '_token_' }));
-vi.mock('../../core/config', () => ({ cfg }));
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
 
-// A fixed day: the window of day steps is counted from the clock, which must not pass midnight
+// The clock stands still at the tests' today, so the window of day steps cannot pass midnight
 // between setting the list up and stepping.
-const today = new Date(2030, 0, 10, 12, 0);
+screenTests();
+
 const day = (n: number) => fmt(plusDay(today, n));
 
 const run = (busid: string, more: Partial<Sch> = {}): Sch => ({
@@ -42,23 +44,18 @@ async function open(at = '/bus/sch') {
   await router.push(at);
   await flush();
   const rows = () => wrapper.findAll('.run');
-  const notices = () => vi.mocked(showNotice).mock.calls.map((call) => call[0]);
+  const notices = () => kit.notices;
   return { wrapper, router, rows, notices };
 }
 
 beforeEach(() => {
-  freezeClock(today);
-  resetState();
-  vi.clearAllMocks();
-  cfg.wx = false;
   state.today = today;
   state.bus.date = day(0);
   state.bus.dep_title = state.bus.dep_value = '银川';
   state.bus.arr_title = state.bus.arr_value = '大武口';
 });
 afterEach(() => {
-  thawClock();
-  expect(vi.mocked(showBusy).mock.calls.length).toBe(vi.mocked(hideBusy).mock.calls.length);
+  expect(kit.busy).toBe(0);
 });
 
 describe('query', () => {
@@ -79,6 +76,19 @@ describe('query', () => {
         linetype: null,
         mode: '城际快线',
       },
+    ]);
+    // The server reads the fields in the order the trip search has always sent them.
+    const [sent] = server.sent.filter((r) => r.path === '/tran/querySch');
+    expect(Object.keys(JSON.parse(sent.body!))).toEqual([
+      'date',
+      'fromcity',
+      'fromid',
+      'station',
+      'line',
+      'busid',
+      'isboard',
+      'linetype',
+      'mode',
     ]);
   });
 
@@ -325,7 +335,7 @@ describe('header, date bar and mode label', () => {
     [true, '城际快线', null],
   ] as const)('inside WeChat %s, mode %s', async (wx, mode, label) => {
     fakeFetch().on('/tran/querySch', []).install();
-    cfg.wx = wx;
+    setCfg({ wx });
     state.bus.mode = mode;
     const { wrapper } = await open();
     const shown = wrapper.find('.mode');

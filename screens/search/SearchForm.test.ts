@@ -2,21 +2,24 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { config } from '@vue/test-utils';
 import { flush } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
-import { resetState, state } from '../../core/state';
-import { showNotice } from '../../platform/kit';
+import { setCfg } from '../../testing/cfg';
+import { kit } from '../../testing/fake-kit';
+import { screenTests } from '../../testing/screen';
+import { state } from '../../core/state';
 import SearchForm from './SearchForm.vue';
 
-vi.mock('../../platform/kit');
-const cfg = vi.hoisted(() => ({ wx: false, baseurl: '', kname_token: '_token_' }));
-vi.mock('../../core/config', () => ({ cfg }));
+vi.mock('../../core/config', () => import('../../testing/cfg'));
+vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
 // The app installs the kit's lazy picture loading; here the directive only has to exist.
 config.global.directives = { lazy: {} };
+
+screenTests();
 
 async function open() {
   const { wrapper, router } = await mountScreen(SearchForm, { path: '/bus/form' });
   const rows = () => wrapper.findAll('.row').map((row) => row.find('.value').text());
   const history = () => wrapper.findAll('.his-line').map((line) => line.text());
-  const notices = () => vi.mocked(showNotice).mock.calls;
+  const notices = () => kit.shown;
   const search = async () => {
     await wrapper.find('.search-btn').trigger('click');
     await flush();
@@ -30,24 +33,21 @@ function choose(dep?: string, arr?: string) {
 }
 
 beforeEach(() => {
-  resetState();
-  vi.clearAllMocks();
   localStorage.clear();
-  cfg.wx = false;
-  state.bus.date = '2017-05-08';
+  state.bus.date = '2030-01-10';
 });
 
 describe('search form', () => {
   test('shows the mode, the labels and the bare date', async () => {
     const { wrapper, rows, history } = await open();
     expect(wrapper.find('.mode-head').text()).toBe('汽车票');
-    expect(rows()).toEqual(['请选择出发地', '请选择目的地', '2017-05-08']);
+    expect(rows()).toEqual(['请选择出发地', '请选择目的地', '2030-01-10']);
     expect(wrapper.find('.search-btn').text()).toBe('查 询');
     expect(wrapper.find('.his-head').text()).toBe('历史记录');
     expect(history()).toEqual([]);
     choose('银川', '大武口');
     await flush();
-    expect(rows()).toEqual(['银川', '大武口', '2017-05-08']);
+    expect(rows()).toEqual(['银川', '大武口', '2030-01-10']);
   });
 
   test.each([
@@ -136,7 +136,7 @@ describe('search form', () => {
   });
 
   test('inside WeChat the mode tabs are absent but the entries stay', async () => {
-    cfg.wx = true;
+    setCfg({ wx: true });
     const { wrapper } = await open();
     expect(wrapper.find('.tabs').exists()).toBe(false);
     expect(wrapper.findAll('.entry').map((entry) => entry.text())).toEqual([

@@ -1,9 +1,8 @@
 import './form-icon.css';
 
 // Small drawn icons, so no screen of the trip search waits for the icon font: its first use
-// alone costs a layout of tens of milliseconds on a slow phone. Each is a list of shapes that a
-// template draws inside one <svg iconFrame> with v-for, so the home screen builds no component
-// per icon.
+// alone costs a layout of tens of milliseconds on a slow phone. Each is a list of shapes that
+// `FormIcon` draws inside one <svg iconFrame>.
 export interface IconPart {
   tag: 'path' | 'circle' | 'rect';
   attrs: Record<string, string>;

@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { offsetsOf, rowsIn } from './rowWindow';
+import { afterEach, describe, expect, test } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import { offsetsOf, rowsIn, useRowWindow } from './rowWindow';
 
 // Rows of 100, 50, 200 and 100: tops 0, 100, 150, 350; all 450.
 const offsets = offsetsOf([100, 50, 200, 100]);
@@ -25,4 +27,60 @@ describe('row window', () => {
   test('an empty list has no rows in any band', () => {
     expect(rowsIn([0], 0, 100)).toEqual({ first: 0, end: 0 });
   });
+});
+
+// A page of 1,000 rows of 50 px (the test page has no layout: heights stay as guessed).
+const RowList = defineComponent({
+  setup() {
+    const rows = Array.from({ length: 1000 }, (_, i) => i);
+    const list = useRowWindow({
+      rows: () => rows,
+      keyOf: String,
+      guess: () => 50,
+      gap: 0,
+      whole: 60,
+    });
+    return () =>
+      h(
+        'div',
+        {
+          ref: list.box,
+          style: {
+            paddingTop: list.padTop.value + 'px',
+            paddingBottom: list.padBottom.value + 'px',
+          },
+        },
+        list.shown.value.map((row) => h('div', { key: row, 'data-key': String(row) }, String(row))),
+      );
+  },
+});
+
+describe('row window on a page', () => {
+  afterEach(() => window.scrollTo(0, 0));
+
+  test.each([0, 12_345, 30_000, 49_500])(
+    'scrolled to %i, the rows in and near the view are built and the rest keep their room',
+    async (top) => {
+      const wrapper = mount(RowList, { attachTo: document.body });
+      window.scrollTo(0, top);
+      window.dispatchEvent(new Event('scroll'));
+      await nextTick();
+      const built = wrapper.findAll('[data-key]').map((row) => Number(row.attributes('data-key')));
+      // The view and half a screen on either side, so a scroll finds its next rows built.
+      const near = (from: number, to: number) => ({
+        first: Math.max(0, Math.floor(from / 50)),
+        end: Math.min(1000, Math.ceil(to / 50)),
+      });
+      const band = near(top - innerHeight / 2, top + 1.5 * innerHeight);
+      expect(built.length).toBe(band.end - band.first);
+      expect(built[0]).toBe(band.first);
+      expect(built.at(-1)).toBe(band.end - 1);
+      const box = wrapper.element as HTMLElement;
+      expect(parseFloat(box.style.paddingTop)).toBe(built[0] * 50);
+      expect(
+        parseFloat(box.style.paddingTop) + built.length * 50 + parseFloat(box.style.paddingBottom),
+      ).toBe(50_000);
+      wrapper.unmount();
+    },
+  );
 });

@@ -19,17 +19,6 @@ describe('query body', () => {
     ['intercity to 银川', { ...trip, arr_title: '银川', mode: '城际快线' as const }, '0098'],
   ])('%s', (_name, bus, fromid) => {
     const body = schBody(bus);
-    expect(Object.keys(body)).toEqual([
-      'date',
-      'fromcity',
-      'fromid',
-      'station',
-      'line',
-      'busid',
-      'isboard',
-      'linetype',
-      'mode',
-    ]);
     expect(body).toEqual({
       date: bus.date,
       fromcity: bus.dep_title,

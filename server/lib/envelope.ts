@@ -1,8 +1,8 @@
 // Every API answer is { code, msg, data }; "0" is success.
-export interface Envelope {
+export interface Envelope<T = unknown> {
   code: string;
   msg: string;
-  data?: unknown;
+  data?: T;
 }
 
 export const codes = {
@@ -26,7 +26,7 @@ export class Refusal extends Error {
   }
 }
 
-export const ok = (data?: unknown): Envelope =>
+export const ok = <T>(data?: T): Envelope<T> =>
   data === undefined ? { code: codes.ok, msg: '' } : { code: codes.ok, msg: '', data };
 
 export const refusal = (code: string, msg: string, data?: unknown): Envelope =>

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { toYuan } from '../lib/money';
 
 export interface RunRow {
   run_id: number;
@@ -21,62 +20,6 @@ export interface RunRow {
   fav_seats: number;
   fav_sold: number;
   boarding: string;
-}
-
-export interface BoardPoint {
-  bustime: string;
-  name: string;
-  address: string;
-}
-
-export interface SchRecord {
-  busid: string;
-  busdate: string;
-  bustime: string;
-  stname: string;
-  vehioutname: string;
-  cansale: number;
-  crossstr: string;
-  price1: number;
-  favours: { price: number; cansale: number }[];
-  boarding: BoardPoint[];
-  kilo: number;
-  company: string;
-  mode: string;
-}
-
-export interface SchGroup {
-  FROMID: string;
-  FROMNAME: string;
-  busdate: string;
-  RESULT: SchRecord[];
-}
-
-export const seatsLeft = (r: RunRow): number => r.seats - r.sold;
-
-// Whether the run sells seats at a discounted fare.
-export const hasFavour = (r: RunRow): r is RunRow & { fav_price_fen: number } =>
-  r.fav_price_fen !== null;
-
-export const favLeft = (r: RunRow): number =>
-  !hasFavour(r) ? 0 : Math.max(0, Math.min(r.fav_seats - r.fav_sold, seatsLeft(r)));
-
-export function toRecord(r: RunRow): SchRecord {
-  return {
-    busid: r.busid,
-    busdate: r.busdate,
-    bustime: r.bustime,
-    stname: r.stname,
-    vehioutname: r.vehioutname,
-    cansale: seatsLeft(r),
-    crossstr: r.crossstr,
-    price1: toYuan(r.price_fen),
-    favours: hasFavour(r) ? [{ price: toYuan(r.fav_price_fen), cansale: favLeft(r) }] : [],
-    boarding: JSON.parse(r.boarding) as BoardPoint[],
-    kilo: r.kilo,
-    company: r.company,
-    mode: r.mode,
-  };
 }
 
 const runColumns = `r.id AS run_id, t.busid, r.busdate, t.bustime, s.id AS fromid, s.name AS fromname,
@@ -123,9 +66,9 @@ export function schedulesRepo(db: Database) {
   const release = db.prepare(
     'UPDATE runs SET sold = sold - @n, fav_sold = fav_sold - @fav WHERE id = @id',
   );
-  // Answers stay valid until seats change; every change of seats goes through take or release.
+  // Counts every change of seats, all of which go through take or release: what was made of
+  // the runs stays true while it is unchanged.
   let seatsVersion = 0;
-  const answers = new Map<string, { version: number; groups: SchGroup[] }>();
   // Runs of a day are made from the timetable once, on first demand.
   const ready = new Set<string>();
   const ensureDay = (busdate: string) => {
@@ -136,24 +79,11 @@ export function schedulesRepo(db: Database) {
   };
   return {
     ensureDay,
-    // Runs leaving after `after` ("HH:mm"; "" for all of the day).
-    list(busdate: string, fromTown: string, dest: string, mode: string, after = ''): SchGroup[] {
-      const key = `${busdate}\n${fromTown}\n${dest}\n${mode}\n${after}`;
-      const cached = answers.get(key);
-      if (cached && cached.version === seatsVersion) return cached.groups;
+    seatsVersion: () => seatsVersion,
+    // Runs leaving after `after` ("HH:mm"; "" for all of the day), by station, time and number.
+    list(busdate: string, fromTown: string, dest: string, mode: string, after = ''): RunRow[] {
       ensureDay(busdate);
-      const groups: SchGroup[] = [];
-      for (const row of list.all(busdate, dest, mode, fromTown, after) as RunRow[]) {
-        let group = groups[groups.length - 1];
-        if (!group || group.FROMID !== row.fromid) {
-          group = { FROMID: row.fromid, FROMNAME: row.fromname, busdate, RESULT: [] };
-          groups.push(group);
-        }
-        group.RESULT.push(toRecord(row));
-      }
-      if (answers.size > 4096) answers.clear();
-      answers.set(key, { version: seatsVersion, groups });
-      return groups;
+      return list.all(busdate, dest, mode, fromTown, after) as RunRow[];
     },
     find(busdate: string, fromid: string, busid: string): RunRow | undefined {
       ensureDay(busdate);

@@ -7,6 +7,7 @@ import { loadSettings } from '../settings';
 import { at, idCard, taker } from '../testkit';
 import { booking } from './booking';
 import { sweepBatch } from './expiry';
+import { runList } from './runs';
 
 let db: Database;
 afterEach(() => db?.close());
@@ -22,7 +23,7 @@ function setup(seats: number, at: Date) {
   };
   const clock = { now: at };
   const service = booking(db, repos, settings, () => new Date(clock.now));
-  const [group] = repos.schedules.list('2030-05-07', '银川', '大武口', '汽车票', '12:00');
+  const [group] = runList(repos.schedules).list('2030-05-07', '银川', '大武口', '汽车票', '12:00');
   const run = group.RESULT[0];
   const users = Array.from({ length: 100 }, (_, i) =>
     repos.users.byId(repos.users.create(`user${i}`, '名', '!', `p${i}`, 0)!)!,
@@ -82,7 +83,13 @@ describe('the expiry sweep', () => {
     expect(locked()).toBe(2 * sweepBatch + 10);
     for (let i = 0; i < 10 && locked() > 0; i++) await new Promise((r) => setImmediate(r));
     expect(locked()).toBe(0);
-    const [group] = repos.schedules.list('2030-05-07', '银川', '大武口', '汽车票', '12:00');
+    const [group] = runList(repos.schedules).list(
+      '2030-05-07',
+      '银川',
+      '大武口',
+      '汽车票',
+      '12:00',
+    );
     expect(group.RESULT[0].cansale).toBe(5_000);
   });
 });

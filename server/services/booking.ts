@@ -6,33 +6,13 @@ import { express } from '../lib/modes';
 import { toFen, toYuan } from '../lib/money';
 import { compact, parseDateTime, saleDays, type Clock } from '../lib/time';
 import type { Repos } from '../repos';
-import type { NewPassenger, OrderRow } from '../repos/orders';
-import {
-  favLeft,
-  hasFavour,
-  seatsLeft,
-  toRecord,
-  type BoardPoint,
-  type RunRow,
-} from '../repos/schedules';
+import type { OrderRow } from '../repos/orders';
+import type { RunRow } from '../repos/schedules';
+import type { LockInput } from '../routes/tran/lock';
 import type { UserRow } from '../repos/users';
 import type { Settings } from '../settings';
 import { orderExpiry } from './expiry';
-import type { PersonFields } from './person';
-
-export interface LockInput {
-  sch: { busid: string; busdate: string; fromid: string };
-  taker: PersonFields;
-  passenger: NewPassenger[];
-  board: Record<string, unknown> | null;
-  pricetype: number;
-  unitprice: number | string;
-  tkcount: number;
-  totalprice: number;
-  linksource: string;
-  // The request's Idempotency-Key, if it came with one.
-  key?: string | null;
-}
+import { boardPoints, favLeft, hasFavour, seatsLeft, toRecord, type BoardPoint } from './runs';
 
 export interface LockAnswer {
   orderno: string;
@@ -90,7 +70,7 @@ const cancelRefusal: Record<string, string> = {
 
 function chosenBoard(run: RunRow, board: LockInput['board']): BoardPoint | null {
   if (run.mode !== express) return null;
-  const points = JSON.parse(run.boarding) as BoardPoint[];
+  const points = boardPoints(run);
   if (points.length === 0) return null;
   const hit = board && points.find((p) => p.name === board.name && p.bustime === board.bustime);
   if (!hit) refuse('请选择上车点');

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { badInput, ok, refuse } from '../../lib/envelope';
 import { nameText, personFields, text, textOrNumber } from '../../lib/schema';
 import { lockKey } from '../../services/booking';
-import { checkPerson } from '../../services/person';
+import { checkPerson, type PersonFields } from '../../services/person';
 import { needUser } from '../../services/session';
 
 // The lock request codes the identity card as "1" and every other certificate as "9".
@@ -31,6 +31,17 @@ const lockBody = Type.Object({
   linksource: Type.Optional(text(64)),
   useragent: Type.Optional(text(512)),
 });
+
+type LockBody = Static<typeof lockBody>;
+
+// What the booking service locks: the body with its people checked and its optional parts set.
+export type LockInput = Omit<LockBody, 'taker' | 'board' | 'linksource'> & {
+  taker: PersonFields;
+  board: NonNullable<LockBody['board']> | null;
+  linksource: string;
+  // The request's Idempotency-Key, if it came with one.
+  key?: string | null;
+};
 
 const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/tkLock', { schema: { body: lockBody } }, async (req) => {

@@ -45,6 +45,14 @@ describe('order records', () => {
     });
   });
 
+  // The list is written from its schema, the detail without one: both carry the same record.
+  test('an order in the list has every field of its detail, in the same order', async () => {
+    const list = await call(t.app, '/tran/queryOrders', undefined, owner);
+    const item = await call(t.app, '/tran/getOrderItem', { orderno }, owner);
+    const [listed] = list.body.data as unknown[];
+    expect(JSON.stringify(listed)).toBe(JSON.stringify(item.body.data));
+  });
+
   test('the order sch is the server own run record with the fields the list adds', async () => {
     const order = (await call(t.app, '/tran/getOrderItem', { orderno }, owner)).body.data as {
       sch: string;

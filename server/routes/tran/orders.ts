@@ -1,18 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../../lib/envelope';
-import { text } from '../../lib/schema';
+import { envelope, orderRecord, text } from '../../lib/schema';
 import type { TicketRow } from '../../repos/orders';
 import { toOrderRecord } from '../../services/orderRecord';
 import { needUser } from '../../services/session';
 
 const listLimit = 100;
 const ordernoBody = Type.Object({ orderno: text(32) });
+const ordersAnswer = { 200: envelope(Type.Array(orderRecord)) };
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders } = app.repos;
 
-  app.post('/queryOrders', async (req) => {
+  app.post('/queryOrders', { schema: { response: ordersAnswer } }, async (req) => {
     const user = needUser(req);
     app.booking.expireDue();
     const rows = orders.list(user.id, listLimit);

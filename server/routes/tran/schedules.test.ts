@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ok } from '../../lib/envelope';
+import { runList } from '../../services/runs';
 import { call, runs, testApp, type TestApp } from '../../testkit';
 
 let t: TestApp;
@@ -78,6 +80,18 @@ describe('querySch', () => {
       address: expect.any(String),
     });
     expect(there[0].boarding.length).toBeGreaterThan(1);
+  });
+
+  // The answer is written from its schema, which keeps only the fields it declares.
+  test.each([
+    ['汽车票', '大武口'],
+    ['城际快线', '大武口'],
+  ])('a %s answer is the runs as the list makes them, field for field', async (mode, station) => {
+    const date = t.day(1);
+    const answer = await query({ date, station, mode });
+    const groups = runList(t.app.repos.schedules).list(date, '银川', station, mode);
+    expect(groups.flatMap((g) => g.RESULT).length).toBeGreaterThan(0);
+    expect(answer.raw).toBe(JSON.stringify(ok(groups)));
   });
 
   test.each([

@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badInput, ok, refuse } from '../../lib/envelope';
 import { modes } from '../../lib/modes';
-import { nullableText, text } from '../../lib/schema';
+import { envelope, nullableText, schGroup, text } from '../../lib/schema';
 import { fmtDate, fmtDateTime, parseDate, saleDays } from '../../lib/time';
-import type { SchGroup } from '../../repos/schedules';
+import { runList, type SchGroup } from '../../services/runs';
 
 const schBody = Type.Object({
   date: nullableText(10),
@@ -20,20 +20,23 @@ const schBody = Type.Object({
 
 const driverBody = Type.Object({ busdate: text(10), fromid: text(16), busid: text(32) });
 
+const schAnswer = { 200: envelope(Type.Array(schGroup)) };
+
 const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { schedules } = app.repos;
-  // The repository hands out the same groups while seats are unchanged; serialise them once.
+  const runs = runList(schedules);
+  // The list hands out the same groups while seats are unchanged; write each answer once.
   const serialised = new WeakMap<SchGroup[], string>();
-  const answer = (groups: SchGroup[]): string => {
+  const answer = (groups: SchGroup[], write: (payload: unknown) => string): string => {
     let text = serialised.get(groups);
     if (text === undefined) {
-      text = JSON.stringify(ok(groups));
+      text = write(ok(groups));
       serialised.set(groups, text);
     }
     return text;
   };
 
-  app.post('/querySch', { schema: { body: schBody } }, async (req, reply) => {
+  app.post('/querySch', { schema: { body: schBody, response: schAnswer } }, async (req, reply) => {
     const { date, fromcity, station, mode } = req.body;
     if (!date) badInput('请选择出发日期');
     if (!parseDate(date)) badInput('日期格式应为YYYY-MM-DD', 'date');
@@ -48,8 +51,11 @@ const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (date < closedDay) return ok([]);
     const after = date === closedDay ? fmtDateTime(closing).slice(11, 16) : '';
     app.booking.expireDue();
-    const groups = schedules.list(date, fromcity.trim(), station.trim(), mode, after);
-    return reply.type('application/json; charset=utf-8').send(answer(groups));
+    const groups = runs.list(date, fromcity.trim(), station.trim(), mode, after);
+    // Fastify sends a text as it is, so the kept text is written with the answer's schema here
+    // (and the typed reply, which expects the record, is told so).
+    const text = answer(groups, (payload) => String(reply.serialize(payload)));
+    return reply.type('application/json; charset=utf-8').send(text as never);
   });
 
   app.post('/querySchDriver', { schema: { body: driverBody } }, async (req) => {
