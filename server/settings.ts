@@ -35,6 +35,11 @@ export interface Settings {
   hashQueue: number;
   // Key for the signature of the simulated WeChat payment parameters.
   wechatSignKey: string;
+  // WeChat Pay merchant: the shell's app id (SDK road), the official account's app id (in-WeChat
+  // road) and the merchant number; real values come only from the environment.
+  wechatAppId: string;
+  wechatMpAppId: string;
+  wechatMchId: string;
   logLevel: string;
   // Fixed clock for tests and demos, "YYYY-MM-DD HH:mm:ss" local time.
   fixedNow: string;
@@ -136,6 +141,9 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: num(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: num(env, 'HASH_QUEUE', 16, 0, 10_000),
     wechatSignKey: env.WECHAT_SIGN_KEY || randomBytes(32).toString('hex'),
+    wechatAppId: env.WECHAT_APP_ID || 'wxsimulated0000000',
+    wechatMpAppId: env.WECHAT_MP_APP_ID || 'wxsimulatedmp00000',
+    wechatMchId: env.WECHAT_MCH_ID || '1900000000',
     // Warnings and faults only: "info" adds two lines of some 350 bytes per request.
     logLevel: env.LOG_LEVEL || 'warn',
     fixedNow: env.FIXED_NOW || '',

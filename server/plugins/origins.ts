@@ -12,7 +12,7 @@ async function origins(app: FastifyInstance): Promise<void> {
       done(null, isAppOrigin(settings, origin?.toLowerCase()) ? origin! : false),
     credentials: true,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'AuthToken'],
+    allowedHeaders: ['Content-Type', 'AuthToken', 'X-Pay-Road'],
     maxAge: 600,
   });
 
