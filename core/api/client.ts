@@ -13,8 +13,12 @@ export type Reply<B> = Failure | Answer<B>;
 export const timeoutMs = 5000;
 
 // `body` undefined sends no body at all.
-export async function post<B>(path: string, body?: unknown): Promise<Reply<B>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+export async function post<B>(
+  path: string,
+  body?: unknown,
+  extra: Record<string, string> = {},
+): Promise<Reply<B>> {
+  const headers: Record<string, string> = { ...extra, 'Content-Type': 'application/json' };
   const token = getCookieVal(cfg.kname_token);
   if (token !== undefined) headers.AuthToken = token;
   const abort = new AbortController();

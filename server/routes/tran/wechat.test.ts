@@ -17,7 +17,11 @@ const item = (token: string, orderno: string) => orderItem(t.app, token, orderno
 
 describe('WeChat road', () => {
   // The prepay as each road's client sends it: the path and the empty body never change.
-  async function prepay(token: string, orderno: string, headers: Record<string, string> = {}) {
+  async function prepay(
+    token: string,
+    orderno: string,
+    headers: Record<string, string | undefined> = {},
+  ) {
     const res = await t.app.inject({
       method: 'POST',
       url: `/tran/doPay?orderno=${orderno}&paytype=${wechat}`,
