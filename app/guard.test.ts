@@ -21,18 +21,18 @@ function stubbed(records: RouteRecordRaw[]): RouteRecordRaw[] {
 
 type Where = 'shell' | 'browser' | 'qq' | 'wx';
 
-function setUp(where: Where, auth: boolean) {
+function setUp(where: Where, auth: boolean, known = Promise.resolve()) {
   const alert = vi.fn(() => Promise.resolve());
   const titles: string[] = [];
   const returns: { path: string; query: Record<string, string>; turned: boolean }[] = [];
   const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) });
-  const user = { auth, known: Promise.resolve() };
+  const user = { auth };
   router.beforeEach(
     createGuard({
       isQQ: () => where === 'qq',
       isWx: () => where === 'wx',
       isAuth: () => user.auth,
-      userKnown: () => user.known,
+      userKnown: () => known,
       rememberReturn: (to, turned) => returns.push({ ...to, turned }),
       alert,
       setTitle: (title) => titles.push(title),
@@ -98,9 +98,12 @@ describe('first navigation', () => {
 
 describe('guarded screens and the login check', () => {
   test('a guarded start waits for the check, then shows the screen to a known user', async () => {
-    const { router, user, returns } = setUp('browser', false);
     let answer!: () => void;
-    user.known = new Promise<void>((resolve) => (answer = resolve));
+    const { router, user, returns } = setUp(
+      'browser',
+      false,
+      new Promise<void>((resolve) => (answer = resolve)),
+    );
     const moving = router.push('/order?orderno=12');
     await new Promise((r) => setTimeout(r, 0));
     expect(router.currentRoute.value.matched).toHaveLength(0);
@@ -128,10 +131,27 @@ describe('guarded screens and the login check', () => {
     expect(returns).toEqual([{ path: '/bus/sch', query: { dep: 'a' }, turned: false }]);
   });
 
-  test('a later guarded screen turned to the login keeps its own return', async () => {
+  test('a guarded screen opened later turns to the login, which goes back to where the user was', async () => {
     const { router, returns } = setUp('browser', false);
     await router.push('/bus/form');
     await router.push('/psger?srctype=1');
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(returns).toEqual([{ path: '/bus/form', query: {}, turned: false }]);
+  });
+
+  test('a guarded screen opened while the check is still out takes the login in its place', async () => {
+    let answer!: () => void;
+    const { router, returns } = setUp(
+      'browser',
+      false,
+      new Promise<void>((resolve) => (answer = resolve)),
+    );
+    await router.push('/bus/form');
+    const moving = router.push('/psger?srctype=1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.currentRoute.value.path).toBe('/bus/form');
+    answer();
+    await moving;
     expect(router.currentRoute.value.path).toBe('/login');
     expect(returns).toEqual([{ path: '/psger', query: { srctype: '1' }, turned: true }]);
   });

@@ -34,6 +34,8 @@ function plainQuery(route: RouteLocationNormalized): Query {
 // check, then shows only to a logged-in user, and the login returns to it.
 export function createGuard(deps: GuardDeps): Guard {
   let navigated = false;
+  let known = false;
+  void deps.userKnown().then(() => (known = true));
   return (to, from) => {
     if (typeof to.meta.title === 'string') deps.setTitle(to.meta.title);
     const first = !navigated;
@@ -54,9 +56,14 @@ export function createGuard(deps: GuardDeps): Guard {
       return enter();
     }
     if (!to.meta.auth || deps.isAuth()) return enter();
+    // Opened before the login check answered (a link, a reload): the login takes the screen's
+    // place. Opened later by the user: the login goes back to where they were.
+    const early = first || !known;
     return deps.userKnown().then(() => {
       if (deps.isAuth()) return enter();
-      deps.rememberReturn({ path: to.path, query: plainQuery(to) }, true);
+      if (early) deps.rememberReturn({ path: to.path, query: plainQuery(to) }, true);
+      else if (from.matched.length > 0)
+        deps.rememberReturn({ path: from.path, query: plainQuery(from) }, false);
       return paths.login;
     });
   };

@@ -115,7 +115,9 @@ test('a cancelled WeChat payment leaves the order payable, and paying it again p
   expect(orders.map((o) => o.orderno)).toEqual([orderno]);
 });
 
-test('a logged-out link to an order authorises in WeChat and comes back to it', async ({ page }) => {
+test('a logged-out link to an order authorises in WeChat and comes back to it', async ({
+  page,
+}) => {
   await page.goto('/#/order?orderno=20300101000000123456');
   await expect(page).toHaveURL(/\/view$/);
   await page.getByRole('button', { name: '同意授权' }).click();
