@@ -4,7 +4,6 @@ import {
   answerDialog,
   dialog,
   expectDialog,
-  expectNotice,
   home,
   navTitle,
   openLock,
