@@ -113,13 +113,13 @@ test.describe('the first navigation', () => {
     const { orderno } = await freeOrderOf(account);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const asked = new Promise<void>((resolve) =>
-      page.route('**/user/info', async (route) => {
-        resolve();
-        await held;
-        await route.continue();
-      }),
-    );
+    let seen = () => {};
+    const asked = new Promise<void>((resolve) => (seen = resolve));
+    await page.route('**/user/info', async (route) => {
+      seen();
+      await held;
+      await route.continue();
+    });
     await page.goto(`/#/order?orderno=${orderno}`);
     await asked;
     await expect(page.locator('#_gLoading')).toBeVisible();
