@@ -15,16 +15,16 @@ test('WeChat Pay in a plain mobile browser goes through the H5 hand-off and back
   await choose(page, 'collector', ['李四']);
   await page.locator('.pay-row', { hasText: '微信' }).click();
 
-  const locked = page.waitForResponse(/\/tran\/tkLock\?_=\d+$/);
   const prepay = page.waitForRequest((r) => r.url().includes('/tran/doPay?'));
   await page.getByRole('button', { name: '支 付' }).click();
-  const { data } = (await (await locked).json()) as { data: { orderno: string } };
   const sent = await prepay;
   expect(sent.method()).toBe('POST');
   expect(sent.postData()).toBeNull();
   expect(sent.headers()['x-pay-road']).toBe('h5');
 
   await expect(page).toHaveURL(/\/tran\/wxpay\?prepayid=wx[0-9a-f]{28}$/);
+  // The page has left the app by now, so the order number comes from the server.
+  const [data] = await account.api.must<{ orderno: string }[]>('/tran/queryOrders');
   await expect(page.getByText(`订单号: ${data.orderno}`)).toBeVisible();
   await page.getByRole('button', { name: '确认支付' }).click();
 

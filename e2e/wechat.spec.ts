@@ -48,12 +48,14 @@ async function authoriseFromBooking(page: Page): Promise<string> {
 
 async function lockAndPay(page: Page): Promise<string> {
   await expect(page.locator('.pay-row')).toHaveText(['微信']);
-  const locked = page.waitForResponse(/\/tran\/tkLock\?_=\d+$/);
   const prepay = page.waitForRequest((r) => r.url().includes('/tran/doPay?'));
   await page.getByRole('button', { name: '支 付' }).click();
-  const { data } = (await (await locked).json()) as { data: { orderno: string } };
   expect((await prepay).headers()['x-pay-road']).toBe('jsapi');
-  return data.orderno;
+  // The page leaves the app for the confirmation, so the order number comes from the server.
+  await expect(page).toHaveURL(/\/tran\/wxpay\?/);
+  const orders = await new Api(page.request).must<{ orderno: string }[]>('/tran/queryOrders');
+  expect(orders).toHaveLength(1);
+  return orders[0].orderno;
 }
 
 // The simulated WeChat confirmation: the order's facts and both answers.
