@@ -57,7 +57,7 @@ function layers() {
     message: 'The client and the server share no code.',
   };
   const clientOnly = ['app', 'core', 'screens', 'ui', 'platform'];
-  const shellGlobals = ['cordova', 'Wechat', 'chcp'];
+  const shellGlobals = ['cordova', 'Wechat', 'WeixinJSBridge', 'chcp'];
   const restricted = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   return [
     ...screenFolders.map((own) => ({
@@ -123,7 +123,7 @@ function layers() {
       rules: {
         'no-restricted-globals': [
           'error',
-          ...[...shellGlobals, 'localStorage'].map((name) => ({
+          ...[...shellGlobals, 'localStorage', 'sessionStorage'].map((name) => ({
             name,
             message: 'Only platform/ touches the shell and the storage.',
           })),
@@ -135,7 +135,7 @@ function layers() {
             property: 'cookie',
             message: 'Only platform/ touches cookies.',
           },
-          ...[...shellGlobals, 'localStorage'].map((property) => ({
+          ...[...shellGlobals, 'localStorage', 'sessionStorage'].map((property) => ({
             object: 'window',
             property,
             message: 'Only platform/ touches the shell and the storage.',

@@ -21,20 +21,24 @@ function stubbed(records: RouteRecordRaw[]): RouteRecordRaw[] {
 
 type Where = 'shell' | 'browser' | 'qq' | 'wx';
 
-function setUp(where: Where, auth: boolean) {
+function setUp(where: Where, auth: boolean, known = Promise.resolve()) {
   const alert = vi.fn(() => Promise.resolve());
   const titles: string[] = [];
+  const returns: { path: string; query: Record<string, string>; turned: boolean }[] = [];
   const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) });
+  const user = { auth };
   router.beforeEach(
     createGuard({
       isQQ: () => where === 'qq',
       isWx: () => where === 'wx',
-      isAuth: () => auth,
+      isAuth: () => user.auth,
+      userKnown: () => known,
+      rememberReturn: (to, turned) => returns.push({ ...to, turned }),
       alert,
       setTitle: (title) => titles.push(title),
     }),
   );
-  return { router, alert, titles };
+  return { router, alert, titles, returns, user };
 }
 
 const starts: [string, string][] = [
@@ -52,9 +56,18 @@ const starts: [string, string][] = [
   ['/order?mode=item&orderno=12', '/order'],
   ['/user', '/user'],
 ];
+const guarded = ['/order', '/user'];
 const surroundings: Where[] = ['shell', 'browser', 'qq', 'wx'];
+// A guarded start shows the login to a user the login check does not know.
 const cases = starts.flatMap(([start, end]) =>
-  surroundings.flatMap((where) => [false, true].map((auth) => ({ start, end, where, auth }))),
+  surroundings.flatMap((where) =>
+    [false, true].map((auth) => ({
+      start,
+      end: !auth && guarded.includes(end) ? '/login' : end,
+      where,
+      auth,
+    })),
+  ),
 );
 
 describe('first navigation', () => {
@@ -64,7 +77,7 @@ describe('first navigation', () => {
       const { router, alert } = setUp(where, auth);
       await router.push(start);
       expect(router.currentRoute.value.path).toBe(end);
-      const turned = end !== start.split('?')[0] && !['/', '/bus', '/nowhere'].includes(start);
+      const turned = end === '/bus/form' && !['/', '/bus', '/bus/form', '/nowhere'].includes(start);
       expect(alert).toHaveBeenCalledTimes(turned && (where === 'qq' || where === 'wx') ? 1 : 0);
       if (alert.mock.calls.length) expect(alert).toHaveBeenCalledWith('跳转首页!');
     },
@@ -80,6 +93,67 @@ describe('first navigation', () => {
     close();
     await moving;
     expect(router.currentRoute.value.path).toBe('/bus/form');
+  });
+});
+
+describe('guarded screens and the login check', () => {
+  test('a guarded start waits for the check, then shows the screen to a known user', async () => {
+    let answer!: () => void;
+    const { router, user, returns } = setUp(
+      'browser',
+      false,
+      new Promise<void>((resolve) => (answer = resolve)),
+    );
+    const moving = router.push('/order?orderno=12');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.currentRoute.value.matched).toHaveLength(0);
+    user.auth = true;
+    answer();
+    await moving;
+    expect(router.currentRoute.value.fullPath).toBe('/order?orderno=12');
+    expect(returns).toEqual([]);
+  });
+
+  test('an unknown user is turned to the login, which is told to return to the screen', async () => {
+    const { router, returns } = setUp('wx', false);
+    await router.push('/order?orderno=12&mode=item');
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(returns).toEqual([
+      { path: '/order', query: { orderno: '12', mode: 'item' }, turned: true },
+    ]);
+  });
+
+  test('the login opened from a screen returns to that screen', async () => {
+    const { router, returns } = setUp('browser', false);
+    await router.push('/bus/form');
+    await router.push('/bus/sch?dep=a');
+    await router.push('/login');
+    expect(returns).toEqual([{ path: '/bus/sch', query: { dep: 'a' }, turned: false }]);
+  });
+
+  test('a guarded screen opened later turns to the login, which goes back to where the user was', async () => {
+    const { router, returns } = setUp('browser', false);
+    await router.push('/bus/form');
+    await router.push('/psger?srctype=1');
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(returns).toEqual([{ path: '/bus/form', query: {}, turned: false }]);
+  });
+
+  test('a guarded screen opened while the check is still out takes the login in its place', async () => {
+    let answer!: () => void;
+    const { router, returns } = setUp(
+      'browser',
+      false,
+      new Promise<void>((resolve) => (answer = resolve)),
+    );
+    await router.push('/bus/form');
+    const moving = router.push('/psger?srctype=1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.currentRoute.value.path).toBe('/bus/form');
+    answer();
+    await moving;
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(returns).toEqual([{ path: '/psger', query: { srctype: '1' }, turned: true }]);
   });
 });
 

@@ -7,7 +7,14 @@ import { prefetchNext } from './prefetch';
 import { createGuard } from './guard';
 import { createReporter, reportBase } from './errors';
 import { cfg } from '../core/config';
-import { bindNavigator, initState, msgBox, state } from '../core/state';
+import {
+  bindNavigator,
+  initState,
+  msgBox,
+  rememberReturn,
+  state,
+  whenUserKnown,
+} from '../core/state';
 import { builtForShell, hasBridge, loadPicture, onShellReady } from '../platform/shell';
 import { lazyPicture } from '../platform/lazy-picture';
 import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
@@ -42,6 +49,8 @@ router.beforeEach(
     isQQ: () => cfg.qq,
     isWx: () => cfg.wx,
     isAuth: () => state.user.auth,
+    userKnown: whenUserKnown,
+    rememberReturn,
     alert: (text) => msgBox().alert(text),
     setTitle,
   }),

@@ -104,11 +104,16 @@ test('a failed WeChat start followed by 支付宝 makes no second order and pays
   const seen = watch(page);
   await readyToPay(page, 4);
 
+  // WeChat Pay fails to start: its prepay is lost on the way.
+  await page.route(
+    (url) => url.pathname === '/tran/doPay',
+    (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()),
+  );
   await page.locator('.pay-row', { hasText: '微信' }).click();
   const locked = page.waitForResponse(/\/tran\/tkLock/);
   await page.getByRole('button', { name: '支 付' }).click();
   const { data } = (await (await locked).json()) as { data: { orderno: string } };
-  await expectNotice(page, '微信启动，请重试或选择其它支付方式!');
+  await expectNotice(page, '网络连接失败!');
   expect(seen.windows).toHaveLength(0);
 
   await page.locator('.pay-row', { hasText: '支付宝' }).click();

@@ -26,6 +26,17 @@ import {
   seedHistory,
 } from './steps';
 
+// The WeChat prepay answers as a server without WeChat Pay does.
+async function refusePrepay(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/tran/doPay',
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ json: { success: false, msg: '微信支付未开通' } })
+        : route.continue(),
+  );
+}
+
 type Kind = 'http500' | 'notJson' | 'abort' | 'slow' | 'refused' | 'emptyMsg';
 
 const kindNames: Record<Kind, string> = {
@@ -213,7 +224,8 @@ const cases: Case[] = [
       await page.locator('.run .price').nth(3).click();
       await choose(page, 'travellers', ['张三']);
       await choose(page, 'collector', ['张三']);
-      // Without the phone shell WeChat Pay cannot start: its notice proves the lock went through.
+      // A prepay refused as by a server without WeChat Pay: its dialog proves the lock went through.
+      await refusePrepay(page);
       await page.locator('.pay-row', { hasText: '微信' }).click();
       return { account };
     },
@@ -228,7 +240,7 @@ const cases: Case[] = [
         for (const { orderno } of orders) await api.must('/tran/cancelOrder', { orderno });
       }
       await page.getByRole('button', { name: '支 付' }).click();
-      await expectNotice(page, '微信启动，请重试或选择其它支付方式!');
+      await expectDialog(page, '支付下单操作失败!微信支付未开通');
     },
   },
   {

@@ -36,8 +36,9 @@ test('the route history survives a reload, newest first and without repeats', as
     { dep: '银川', arr: '中卫' },
   ]);
 
-  // A history entry searches again after the reload, with places the form had lost.
-  await expect(page.getByRole('button', { name: /出发地/ })).toContainText('请选择出发地');
+  // The form keeps the last trip of the tab; a history entry searches again after the reload.
+  await expect(page.getByRole('button', { name: /出发地/ })).toContainText('银川');
+  await expect(page.getByRole('button', { name: /目的地/ })).toContainText('大武口');
   await page.getByRole('button', { name: '银川 -- 中卫' }).click();
   await expect(navTitle(page, '银川-中卫')).toBeVisible();
   await expect(page.locator('.run').first()).toBeVisible();

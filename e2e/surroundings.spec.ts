@@ -4,7 +4,6 @@ import {
   answerDialog,
   dialog,
   expectDialog,
-  expectNotice,
   home,
   navTitle,
   openLock,
@@ -107,41 +106,39 @@ test.describe('inside WeChat', () => {
 });
 
 test.describe('the first navigation', () => {
-  test('"/order" with an order number shows that order before the login check answers', async ({
+  test('"/order" with an order number waits for the login check, then shows that order', async ({
     page,
   }) => {
     const account = await signUp(page.request);
     const { orderno } = await freeOrderOf(account);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    let seen = () => {};
+    const asked = new Promise<void>((resolve) => (seen = resolve));
     await page.route('**/user/info', async (route) => {
+      seen();
       await held;
       await route.continue();
     });
     await page.goto(`/#/order?orderno=${orderno}`);
+    await asked;
+    await expect(page.locator('#_gLoading')).toBeVisible();
+    await expect(navTitle(page, '订单明细')).toHaveCount(0);
+    release();
     await expect(navTitle(page, '订单明细')).toBeVisible();
     await expect(page.locator('.summary')).toContainText(`分销单号:${orderno}`);
     await expect(page).toHaveTitle('订单详情');
-    release();
   });
 
-  test('"/order" with an order number and nobody logged in tells the refusal and the number', async ({
+  test('"/order" and "/user" with nobody logged in open the login, with no failure told', async ({
     page,
   }) => {
-    await page.goto('/#/order?orderno=20990101000000');
-    await expectNotice(page, '查询订单信息失败!请先登录');
-    await expect(page.locator('.not-found')).toHaveText(
-      /此订单信息没找到!\s*分销单号: 20990101000000/,
-    );
-  });
-
-  test('"/user" opens the user centre, which then sends a stranger to the login', async ({
-    page,
-  }) => {
-    await page.goto('/#/user');
-    await expect(navTitle(page, '个人中心')).toBeVisible();
-    await expectNotice(page, '会话已过期!请重新登录!');
-    await expect(page).toHaveURL(/#\/login$/);
+    for (const path of ['/order?orderno=20990101000000', '/user']) {
+      await page.goto('/#' + path);
+      await expect(page).toHaveURL(/#\/login$/);
+      await expect(navTitle(page, '用户登录')).toBeVisible();
+      await expect(page.locator('.van-toast--text:visible')).toHaveCount(0);
+    }
   });
 
   test('once running, guarded routes lead a stranger to the login', async ({ page }) => {

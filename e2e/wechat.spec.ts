@@ -1,5 +1,5 @@
-import { devices } from '@playwright/test';
-import { Api, expect, Shell, test, uniqueIdCard, type Passenger } from './fixtures';
+import { devices, type Page } from '@playwright/test';
+import { Api, expect, test, uniqueIdCard, type Passenger } from './fixtures';
 import { choose, home, navTitle, openLock, seedHistory } from './steps';
 
 const weChat =
@@ -8,35 +8,16 @@ const weChat =
 
 test.use({ userAgent: weChat });
 
-// Inside WeChat the login screen hands over to the landing page, which the stand-in makes a
-// simulated WeChat authorisation; WeChat Pay is the shell's SDK stand-in with the server's
-// simulated payment notice.
-test('a purchase in the WeChat browser signs in through the simulated authorisation', async ({
-  page,
-}) => {
-  const shell = await Shell.install(page);
-  await seedHistory(page, [{ dep: '银川', arr: '大武口' }]);
-  const missing: string[] = [];
-  page.on('response', (r) => {
-    if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
-  });
+// Nothing is put into the page: the app has only what WeChat's browser would give it, less the
+// bridge, which only a real WeChat browser has. The stand-in's pages then play WeChat's part.
+async function noBridge(page: Page): Promise<void> {
+  expect(await page.evaluate(() => 'WeixinJSBridge' in window || 'Wechat' in window)).toBe(false);
+}
 
-  await home(page);
-  await page.getByRole('button', { name: '个人中心' }).click();
-  await expect(page).toHaveURL(/\/view$/);
-  await expect(page.getByText('模拟授权', { exact: false })).toBeVisible();
-  await page.getByRole('button', { name: '同意授权' }).click();
-  await expect(page).toHaveURL(/\/#\/bus\/form$/);
-  await expect(page.getByRole('button', { name: '查 询' })).toBeVisible();
-
-  await page.getByRole('button', { name: '个人中心' }).click();
-  await expect(navTitle(page, '个人中心')).toBeVisible();
-  await expect(page.getByLabel('帐号')).toHaveValue(/^wx_[0-9a-f]{12}$/);
-  await expect(page.getByLabel('姓名')).toHaveValue('微信用户');
-
-  // The new account's travellers, saved in its session (the page's cookies).
+// Travellers of the account the page is logged in as.
+async function savePassengers(page: Page, names: string[]): Promise<void> {
   const api = new Api(page.request);
-  for (const [i, name] of ['张三', '李四', '王五'].entries()) {
+  for (const [i, name] of names.entries()) {
     await api.must('/user/savePsger', {
       name,
       phone: '1390000' + String(1000 + i),
@@ -45,23 +26,104 @@ test('a purchase in the WeChat browser signs in through the simulated authorisat
     });
   }
   const saved = await api.must<Passenger[]>('/user/listPsger', {});
-  expect(saved.map((p) => p.name).sort()).toEqual(['张三', '李四', '王五'].sort());
+  expect(saved.map((p) => p.name).sort()).toEqual([...names].sort());
+}
 
+// From the home form to a booking screen that asks for the login, through the simulated WeChat
+// authorisation, and back to that booking screen with its run.
+async function authoriseFromBooking(page: Page): Promise<string> {
+  await seedHistory(page, [{ dep: '银川', arr: '大武口' }]);
   await home(page);
   await page.getByRole('button', { name: '银川 -- 大武口' }).click();
-  await expect(page.locator('.run').first()).toBeVisible();
   await openLock(page, 2);
+  const plate = (await page.getByText(/^车牌号:\S+/).textContent())!;
+  await page.getByRole('button', { name: '支 付' }).click();
+  await expect(page).toHaveURL(/\/view$/);
+  await expect(page.getByText('模拟授权', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: '同意授权' }).click();
+  await expect(page).toHaveURL(/#\/bus\/lock$/);
+  await expect(page.getByText(plate)).toBeVisible();
+  return plate;
+}
+
+async function lockAndPay(page: Page): Promise<string> {
+  await expect(page.locator('.pay-row')).toHaveText(['微信']);
+  const prepay = page.waitForRequest((r) => r.url().includes('/tran/doPay?'));
+  await page.getByRole('button', { name: '支 付' }).click();
+  expect((await prepay).headers()['x-pay-road']).toBe('jsapi');
+  // The page leaves the app for the confirmation, so the order number comes from the server.
+  await expect(page).toHaveURL(/\/tran\/wxpay\?/);
+  const orders = await new Api(page.request).must<{ orderno: string }[]>('/tran/queryOrders');
+  expect(orders).toHaveLength(1);
+  return orders[0].orderno;
+}
+
+// The simulated WeChat confirmation: the order's facts and both answers.
+async function atConfirmation(page: Page, orderno: string): Promise<void> {
+  await expect(page).toHaveURL(/\/tran\/wxpay\?prepayid=wx[0-9a-f]{28}$/);
+  await expect(page.getByText(`订单号: ${orderno}`)).toBeVisible();
+  await expect(page.getByText('模拟微信支付', { exact: false })).toBeVisible();
+}
+
+async function detailShows(page: Page, orderno: string, pay: string, order: string) {
+  await expect(page).toHaveURL(new RegExp(`#/order\\?orderno=${orderno}$`));
+  await expect(navTitle(page, '订单明细')).toBeVisible();
+  await expect(page.locator('.summary')).toContainText(`分销单号:${orderno}`);
+  await expect(page.locator('.payment .van-cell').first()).toContainText(pay);
+  await expect(page.locator('.summary b.orderstatus')).toHaveText(order);
+}
+
+test('a purchase in the WeChat browser: authorise from the booking screen, pay, see it paid', async ({
+  page,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+  });
+
+  await authoriseFromBooking(page);
+  await savePassengers(page, ['张三', '李四', '王五']);
   await choose(page, 'travellers', ['张三', '李四']);
   await choose(page, 'collector', ['王五']);
-  await expect(page.locator('.pay-row')).toHaveText(['微信']);
-  const locked = page.waitForResponse(/\/tran\/tkLock\?_=\d+$/);
-  await page.getByRole('button', { name: '支 付' }).click();
-  const { data } = (await (await locked).json()) as { data: { orderno: string } };
+  await noBridge(page);
+  const orderno = await lockAndPay(page);
 
-  await expect.poll(() => shell.payments.length).toBe(1);
-  await expect(page).toHaveURL(/#\/order$/);
-  const row = page.locator('.order-row', { hasText: `分销号:${data.orderno}` });
-  await expect(row.locator('.paystatus')).toHaveText('已支付');
-  await expect(row.locator('.orderstatus')).toHaveText('已出票');
+  await atConfirmation(page, orderno);
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await detailShows(page, orderno, '已支付', '已出票');
   expect(missing).toEqual([]);
+});
+
+test('a cancelled WeChat payment leaves the order payable, and paying it again pays that order', async ({
+  page,
+}) => {
+  await authoriseFromBooking(page);
+  await savePassengers(page, ['赵六']);
+  await choose(page, 'travellers', ['赵六']);
+  await choose(page, 'collector', ['赵六']);
+  const orderno = await lockAndPay(page);
+
+  await atConfirmation(page, orderno);
+  await page.getByRole('button', { name: '取消支付' }).click();
+  await detailShows(page, orderno, '未支付', '已锁票');
+
+  const prepay = page.waitForRequest((r) => r.url().includes('/tran/doPay?'));
+  await page.getByRole('button', { name: '发起支付' }).click();
+  expect((await prepay).url()).toContain(`orderno=${orderno}&`);
+  await atConfirmation(page, orderno);
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await detailShows(page, orderno, '已支付', '已出票');
+  const orders = await new Api(page.request).must<{ orderno: string }[]>('/tran/queryOrders');
+  expect(orders.map((o) => o.orderno)).toEqual([orderno]);
+});
+
+test('a logged-out link to an order authorises in WeChat and comes back to it', async ({
+  page,
+}) => {
+  await page.goto('/#/order?orderno=20300101000000123456');
+  await expect(page).toHaveURL(/\/view$/);
+  await page.getByRole('button', { name: '同意授权' }).click();
+  await expect(page).toHaveURL(/#\/order\?orderno=20300101000000123456$/);
+  await expect(navTitle(page, '订单明细')).toBeVisible();
+  await expect(page.getByText('会话已过期', { exact: false })).toHaveCount(0);
 });

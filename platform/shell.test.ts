@@ -15,13 +15,28 @@ afterEach(() => {
 
 describe('in a plain browser', () => {
   test('should find no bridge and let the browser open new windows itself', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const open = vi.spyOn(window, 'open').mockReturnValue({ closed: false } as Window);
     const before = window.open;
     expect(hasBridge()).toBe(false);
     useInAppBrowserAsOpener();
     expect(window.open).toBe(before);
-    expect(openWindow('http://pay/page', '_blank', 'location=no')).toBeUndefined();
+    expect(openWindow('http://pay/page', '_blank', 'location=no')).toEqual({
+      handle: undefined,
+      blocked: false,
+    });
     expect(open).toHaveBeenCalledWith('http://pay/page', '_blank');
+  });
+
+  // Browsers give no window, or one already closed, when they block it.
+  test.each([
+    ['no window', null],
+    ['a closed window', { closed: true } as Window],
+  ])('should tell a blocked window: %s', (_case, answer) => {
+    vi.spyOn(window, 'open').mockReturnValue(answer);
+    expect(openWindow('http://pay/page', '_blank', 'location=no')).toEqual({
+      handle: undefined,
+      blocked: true,
+    });
   });
 
   test('should report the missing WeChat SDK as a failed check and a failed payment', async () => {
@@ -56,7 +71,9 @@ describe('inside a shell installed after the adapters loaded', () => {
   test('should open in the in-app browser and pass on its page addresses and exit', () => {
     shell = installFakeShell();
     expect(hasBridge()).toBe(true);
-    const win = openWindow('http://pay/page', '_blank', 'location=no')!;
+    const { handle: win, blocked } = openWindow('http://pay/page', '_blank', 'location=no');
+    expect(blocked).toBe(false);
+    if (!win) throw new Error('no in-app browser window');
     const seen: string[] = [];
     win.onLoadStart((url) => seen.push('load ' + url));
     win.onExit(() => seen.push('exit'));

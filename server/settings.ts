@@ -36,6 +36,11 @@ export interface Settings {
   hashQueue: number;
   // Key for the signature of the simulated WeChat payment parameters.
   wechatSignKey: string;
+  // WeChat Pay merchant: the shell's app id (SDK road), the official account's app id (in-WeChat
+  // road) and the merchant number; real values come only from the environment.
+  wechatAppId: string;
+  wechatMpAppId: string;
+  wechatMchId: string;
   logLevel: string;
   // The zone of every date and time the service shows or compares, whatever the machine's zone.
   serviceTz: string;
@@ -138,6 +143,9 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: num(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: num(env, 'HASH_QUEUE', 16, 0, 10_000),
     wechatSignKey: env.WECHAT_SIGN_KEY || randomBytes(32).toString('hex'),
+    wechatAppId: env.WECHAT_APP_ID || 'wxsimulated0000000',
+    wechatMpAppId: env.WECHAT_MP_APP_ID || 'wxsimulatedmp00000',
+    wechatMchId: env.WECHAT_MCH_ID || '1900000000',
     // Warnings and faults only: "info" adds two lines of some 350 bytes per request.
     logLevel: env.LOG_LEVEL || 'warn',
     serviceTz: checkZone(env.SERVICE_TZ || defaultZone),

@@ -91,6 +91,18 @@ describe('request shapes', () => {
     expect(server.fetch.mock.calls[0][1]?.credentials).toBe('include');
   });
 
+  test.each(['app', 'jsapi', 'h5'] as const)(
+    'the WeChat prepay names the %s road in a header, nothing else',
+    async (road) => {
+      const server = fakeFetch().install();
+      await orderApi.getWechatPrePay('/tran/doPay?orderno=1&paytype=%E5', road);
+      const [request] = server.sent;
+      expect(request.url).toBe(cfg.baseurl + '/tran/doPay?orderno=1&paytype=%E5');
+      expect(request.headers['x-pay-road']).toBe(road);
+      expect(request.body).toBeUndefined();
+    },
+  );
+
   test('the login token travels as a header only when its cookie exists', async () => {
     const server = fakeFetch().install();
     await userApi.info();

@@ -1,4 +1,4 @@
-import { cfg } from '../config';
+import { cfg, type PayRoad } from '../config';
 import { forgetToken, keepToken } from '../../platform/token';
 import { post } from './client';
 import { getStore } from './store';
@@ -83,7 +83,9 @@ export const busApi = {
 };
 
 export const orderApi = {
-  getWechatPrePay: (path: string) => post<WechatPrePay>(path),
+  // The road tells the server which WeChat parameters to give; path and body stay as they are.
+  getWechatPrePay: (path: string, road: PayRoad = 'app') =>
+    post<WechatPrePay>(path, undefined, { 'X-Pay-Road': road }),
   queryOrders: (): Call<Order[]> => post('/tran/queryOrders'),
   getOrderItem: (req: { orderno: string }): Call<Order> => post('/tran/getOrderItem', req),
   cancelOrder: (req: { orderno: string }): Call<unknown> => post('/tran/cancelOrder', req),

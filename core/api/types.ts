@@ -10,6 +10,8 @@ export interface WechatPrePay {
   success?: boolean;
   msg?: string;
   data?: unknown;
+  // Simulated payments only: the server's stand-in for the in-WeChat payment sheet.
+  simulatedPage?: unknown;
 }
 
 export interface Station {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildCfg, runsInShell, type Surroundings } from '.';
+import { buildCfg, payRoad, runsInShell, type Surroundings } from '.';
 
 const plain: Surroundings = {
   userAgent: 'Mozilla/5.0 (Linux; Android 10) Mobile Safari',
@@ -74,5 +74,69 @@ describe('cfg', () => {
     });
     expect(cfg.wxredirect).toBe('http://wx.example/land');
     expect(Object.isFrozen(cfg)).toBe(true);
+  });
+});
+
+describe('the WeChat Pay road', () => {
+  const weChat = 'Mozilla/5.0 (Linux; Android 13) Mobile MicroMessenger/8.0.47';
+  test.each([
+    {
+      where: 'the shell build',
+      shell: true,
+      protocol: 'https:',
+      userAgent: plain.userAgent,
+      bridge: true,
+      road: 'app',
+    },
+    {
+      where: 'a shell page from file://',
+      shell: false,
+      protocol: 'file:',
+      userAgent: plain.userAgent,
+      bridge: false,
+      road: 'app',
+    },
+    {
+      where: 'a shell serving over HTTP',
+      shell: false,
+      protocol: 'http:',
+      userAgent: plain.userAgent,
+      bridge: true,
+      road: 'app',
+    },
+    {
+      where: "a shell's web view calling itself WeChat",
+      shell: true,
+      protocol: 'https:',
+      userAgent: weChat,
+      bridge: true,
+      road: 'app',
+    },
+    {
+      where: 'the WeChat browser',
+      shell: false,
+      protocol: 'https:',
+      userAgent: weChat,
+      bridge: false,
+      road: 'jsapi',
+    },
+    {
+      where: 'a plain mobile browser',
+      shell: false,
+      protocol: 'https:',
+      userAgent: plain.userAgent,
+      bridge: false,
+      road: 'h5',
+    },
+    {
+      where: 'the QQ browser',
+      shell: false,
+      protocol: 'http:',
+      userAgent: 'Mozilla MQQBrowser/11',
+      bridge: false,
+      road: 'h5',
+    },
+  ])('$where: $road', ({ road, ...s }) => {
+    expect(payRoad(s)).toBe(road);
   });
 });

@@ -1,6 +1,6 @@
 import { getCookieVal, getUrlPara } from '../util';
 import { pageCookies, pageOrigin, pageSearch, pageUserAgent } from '../../platform/page';
-import { builtForShell } from '../../platform/shell';
+import { builtForShell, hasBridge } from '../../platform/shell';
 
 export interface Cfg {
   readonly devmode: boolean;
@@ -36,6 +36,18 @@ export function runsInShell(s: Pick<Surroundings, 'protocol' | 'shell'>): boolea
   return s.shell || !(s.protocol === 'http:' || s.protocol === 'https:');
 }
 
+// How WeChat Pay is reached: the shell's SDK, the WeChat browser's own bridge (in-WeChat
+// payment), or elsewhere WeChat's H5 hand-off, which opens the WeChat app and comes back.
+export type PayRoad = 'app' | 'jsapi' | 'h5';
+
+// `bridge`: the shell's bridge is on the page (a shell that serves its pages over HTTP).
+export function payRoad(
+  s: Pick<Surroundings, 'protocol' | 'shell' | 'userAgent'> & { bridge: boolean },
+): PayRoad {
+  if (runsInShell(s) || s.bridge) return 'app';
+  return s.userAgent.includes('MicroMessenger') ? 'jsapi' : 'h5';
+}
+
 export function buildCfg(s: Surroundings): Cfg {
   const devmode = s.devmode ?? false;
   const configured = (s.baseurl || shippedBase).replace(/\/+$/, '');
@@ -65,3 +77,13 @@ export const cfg: Cfg = buildCfg({
   wxredirect: import.meta.env.VITE_WXREDIRECT,
   devurl: import.meta.env.VITE_DEVURL,
 });
+
+// Asked at payment time: the shell's bridge may come after the settings were made.
+export function currentPayRoad(): PayRoad {
+  return payRoad({
+    userAgent: pageUserAgent(),
+    ...pageOrigin(),
+    shell: builtForShell(),
+    bridge: hasBridge(),
+  });
+}

@@ -16,7 +16,16 @@ import * as page from '../../platform/page';
 import { cfg } from '../config';
 import { envelope, fakeFetch } from '../../testing/fake-fetch';
 import { resetState, state } from './record';
-import { updateUserState } from './session';
+import { freezeClock, moveClock, testNow, thawClock } from '../../testing/clock';
+import { bindNavigator } from './navigation';
+import {
+  checkUser,
+  rememberReturn,
+  returnLifeMs,
+  takeReturn,
+  updateUserState,
+  whenUserKnown,
+} from './session';
 
 const writable = cfg as { wx: boolean };
 const screen = () => ({ push: vi.fn(), back: vi.fn() });
@@ -76,5 +85,75 @@ describe('updateUserState', () => {
     expect(kit.showAlert).toHaveBeenCalledWith('微信登录?');
     expect(page.sendPageTo).toHaveBeenCalledWith(cfg.wxredirect);
     expect(s.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('the return after a login', () => {
+  const run = { busid: 'W010730', busdate: '2030-01-10' } as unknown as NonNullable<
+    typeof state.bus.sch
+  >;
+  beforeEach(() => {
+    sessionStorage.clear();
+    freezeClock();
+  });
+  afterEach(thawClock);
+
+  test('outlives the page: the booking screen gets its run back, once', () => {
+    state.bus.sch = run;
+    rememberReturn({ path: '/bus/lock' }, false);
+    resetState();
+    expect(takeReturn()).toEqual({
+      path: '/bus/lock',
+      query: {},
+      turned: false,
+      sch: run,
+      at: testNow.getTime(),
+    });
+    expect(state.bus.sch).toEqual(run);
+    expect(takeReturn()).toBeUndefined();
+  });
+
+  test('keeps the query of a screen the guard turned away', () => {
+    rememberReturn({ path: '/order', query: { orderno: '12' } }, true);
+    expect(takeReturn()).toMatchObject({ path: '/order', query: { orderno: '12' }, turned: true });
+  });
+
+  test.each([
+    ['the login itself', '/login', 0],
+    ['a path of no screen', '/admin', 0],
+    ['a login left unfinished too long', '/order', returnLifeMs],
+  ])('returns nowhere for %s', (_case, path, later) => {
+    rememberReturn({ path }, true);
+    moveClock(new Date(testNow.getTime() + later));
+    expect(takeReturn()).toBeUndefined();
+  });
+
+  test('a booking screen kept without its run returns nowhere', () => {
+    rememberReturn({ path: '/bus/lock' }, false);
+    expect(takeReturn()).toBeUndefined();
+  });
+
+  test('a new run that starts logged in opens the screen that asked', async () => {
+    const push = vi.fn();
+    bindNavigator({ push, back: vi.fn() });
+    rememberReturn({ path: '/order', query: { orderno: '12' } }, true);
+    fakeFetch()
+      .on('/user/info', () => envelope({ no: 'wx_1' }))
+      .install();
+    await checkUser();
+    await whenUserKnown();
+    expect(push.mock.calls).toEqual([[{ path: '/order', query: { orderno: '12' } }]]);
+  });
+
+  test('a new run that starts logged out keeps the return for the login', async () => {
+    const push = vi.fn();
+    bindNavigator({ push, back: vi.fn() });
+    rememberReturn({ path: '/user' }, true);
+    fakeFetch()
+      .on('/user/info', () => envelope(null, '1'))
+      .install();
+    await checkUser();
+    expect(push).not.toHaveBeenCalled();
+    expect(takeReturn()).toMatchObject({ path: '/user' });
   });
 });

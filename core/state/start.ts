@@ -1,11 +1,10 @@
-import { state } from './record';
 import { reloadHisLine } from './history';
-import { updateSelDate, updateToday } from './trip';
-import { updateUserState } from './session';
+import { restoreTrip, updateToday } from './trip';
+import { checkUser } from './session';
 
 export function initState(): void {
   updateToday();
-  if (state.today) updateSelDate(state.today);
+  restoreTrip();
   reloadHisLine();
-  void updateUserState();
+  void checkUser();
 }

@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { freezeClock, moveClock, thawClock } from '../../testing/clock';
 import { resetState, state } from './record';
-import { updateSelDate, updateToday } from './trip';
+import {
+  restoreTrip,
+  setDeparture,
+  setDestination,
+  setMode,
+  updateSelDate,
+  updateToday,
+} from './trip';
 
 beforeEach(() => {
   resetState();
+  sessionStorage.clear();
   freezeClock();
   updateToday();
 });
@@ -50,5 +58,67 @@ describe('updateToday', () => {
     moveClock(new Date(2030, 0, 11, 0, 1));
     updateToday();
     expect(state.today).toEqual(new Date(2030, 0, 11, 0, 1));
+  });
+});
+
+describe('the trip kept in the tab', () => {
+  // A reload: the record starts afresh, today again, then the kept trip comes back.
+  function reload(): void {
+    resetState();
+    updateToday();
+    restoreTrip();
+  }
+
+  test('mode, places and date come back after a reload; local storage is left alone', () => {
+    setMode('城际快线');
+    setDeparture('银川');
+    setDestination('大武口');
+    updateSelDate('2030-01-12');
+    localStorage.clear();
+    reload();
+    expect(state.bus).toMatchObject({
+      mode: '城际快线',
+      dep_title: '银川',
+      dep_value: '银川',
+      arr_title: '大武口',
+      arr_value: '大武口',
+      date: '2030-01-12',
+    });
+    expect(localStorage.length).toBe(0);
+  });
+
+  test.each([
+    ['yesterday', '2030-01-09', '2030-01-10'],
+    ['today', '2030-01-10', '2030-01-10'],
+    ['the last bookable day', '2030-01-12', '2030-01-12'],
+    ['beyond the sale', '2030-01-13', '2030-01-10'],
+    ['not a date', 'soon', '2030-01-10'],
+  ])('a kept date of %s gives %s', (_case, kept, shown) => {
+    sessionStorage.setItem('trip', JSON.stringify({ mode: '汽车票', date: kept }));
+    reload();
+    expect(state.bus.date).toBe(shown);
+  });
+
+  test('a kept date that was bookable yesterday falls back to today', () => {
+    updateSelDate('2030-01-10');
+    moveClock(new Date(2030, 0, 11, 8));
+    reload();
+    expect(state.bus.date).toBe('2030-01-11');
+  });
+
+  test.each([
+    ['nothing kept', null],
+    ['broken JSON', '{"mode":'],
+    ['a list', '[1]'],
+    ['wrong kinds', JSON.stringify({ mode: '网约车', dep: 5, arr: 'x'.repeat(65) })],
+  ])('%s gives the empty home form of today', (_case, raw) => {
+    if (raw !== null) sessionStorage.setItem('trip', raw);
+    reload();
+    expect(state.bus).toMatchObject({
+      mode: '汽车票',
+      dep_title: undefined,
+      arr_title: undefined,
+      date: '2030-01-10',
+    });
   });
 });

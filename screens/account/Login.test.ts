@@ -14,7 +14,7 @@ import { moveClock, testNow } from '../../testing/clock';
 import { kit } from '../../testing/fake-kit';
 import { button, field, valueOf } from '../../testing/find';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { rememberReturn, state } from '../../core/state';
 import Login from './Login.vue';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));
@@ -86,6 +86,38 @@ describe('login', () => {
     await flush();
     expect(valueOf(wrapper.find('input[placeholder="用户名"]'))).toBe('zhang');
     expect(valueOf(wrapper.find('input[placeholder="密码"]'))).toBe('');
+  });
+
+  test.each([
+    { by: 'a login', answer: user, act: 'login' },
+    { by: 'the check on entry', answer: null, act: 'entry' },
+  ])('$by shows, in its place, the guarded screen that was turned to it', async (c) => {
+    sessionStorage.clear();
+    const logins = [nobody, () => envelope(user)];
+    fakeFetch()
+      .on('/user/info', c.act === 'entry' ? logins[1] : logins[0])
+      .on('/user/login', user)
+      .install();
+    rememberReturn({ path: '/order', query: { orderno: '12' } }, true);
+    const { wrapper, router } = await open();
+    if (c.act === 'login') {
+      await typeLogin(wrapper, 'zhang', 'secret1');
+      await button(wrapper, '登 录').trigger('click');
+      await flush();
+    }
+    expect(router.currentRoute.value.fullPath).toBe('/order?orderno=12');
+    router.back();
+    await flush();
+    expect(router.currentRoute.value.path).toBe('/prev');
+  });
+
+  test('"返回首页" forgets the return', async () => {
+    sessionStorage.clear();
+    fakeFetch().on('/user/info', nobody).install();
+    rememberReturn({ path: '/order' }, true);
+    const { wrapper } = await open();
+    await wrapper.find('.nav-back, [aria-label="返回首页"]').trigger('click');
+    expect(sessionStorage.getItem('loginReturn')).toBeNull();
   });
 
   test('every login of one run carries the same captcha, taken when the screen was built', async () => {

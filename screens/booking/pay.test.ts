@@ -3,7 +3,8 @@ import { fakeFetch, flush } from '../../testing/fake-fetch';
 import { installFakeShell, type FakeShell } from '../../testing/fake-shell';
 import { cfg } from '../../core/config';
 import { bindNavigator } from '../../core/state';
-import { onPayReturn, payAddresses, settleMs, startPay, windowOptions } from './pay';
+import { bridgeWaitMs } from '../../platform/wechat-bridge';
+import { blockedText, onPayReturn, payAddresses, settleMs, startPay, windowOptions } from './pay';
 
 const kit = vi.hoisted(() => ({
   showNotice: vi.fn(),
@@ -13,6 +14,14 @@ vi.mock('../../platform/kit', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/kit')>()),
   ...kit,
 }));
+const sendPageTo = vi.hoisted(() => vi.fn<(url: string) => void>());
+vi.mock('../../platform/page', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/page')>()),
+  sendPageTo,
+}));
+
+// A window the browser opened beside the page.
+const opened = { closed: false } as Window;
 
 const push = vi.fn();
 let shell: FakeShell | undefined;
@@ -20,6 +29,7 @@ let consoleLines: unknown[];
 
 beforeEach(() => {
   push.mockReset();
+  sendPageTo.mockReset();
   kit.showNotice.mockReset();
   kit.showAlert.mockReset().mockResolvedValue(undefined);
   bindNavigator({ push, back: () => undefined });
@@ -106,10 +116,31 @@ describe('the Alipay road', () => {
   });
 
   test('should open the page as a new browser window outside the shell', () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened);
     startPay('123', '支付宝', 9);
     expect(open).toHaveBeenCalledWith(page, '_blank');
     expect(routes()).toEqual([]);
+    expect(alerts()).toEqual([]);
+  });
+
+  test('should tell a blocked window, and open the same page on the next tap', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValueOnce(null).mockReturnValueOnce(opened);
+    const back = vi.fn();
+    const stop = onPayReturn(back);
+    const first = startPay('123', '支付宝', 9);
+    expect(await settled(first)).toBe(true);
+    expect(alerts()).toEqual([blockedText]);
+    // Nothing left the page, so coming back into view is no return from a payment.
+    pageShown(false);
+    pageShown(true);
+    expect(back).not.toHaveBeenCalled();
+    void startPay('123', '支付宝', 9);
+    expect(open.mock.calls).toEqual([
+      [page, '_blank'],
+      [page, '_blank'],
+    ]);
+    expect(alerts()).toEqual([blockedText]);
+    stop();
   });
 });
 
@@ -209,12 +240,14 @@ describe('the WeChat road', () => {
     expect(consoleLines).toEqual(['Wechat installed: Yes', { success: true, data }, '支付成功！']);
   });
 
-  test('should tell the user to retry outside the shell, where there is no WeChat SDK', async () => {
-    const server = fakeFetch().install();
+  test('should ask for the shell road inside the shell', async () => {
+    shell = installFakeShell();
+    const server = fakeFetch()
+      .on('/tran/doPay', () => Response.json({ success: true, data: prepay }))
+      .install();
     startPay('123', '微信', 9);
-    await flush();
-    expect(notices()).toEqual([['微信启动，请重试或选择其它支付方式!', 3000]]);
-    expect(server.sent).toEqual([]);
+    await flush(10);
+    expect(server.sent[0].headers['x-pay-road']).toBe('app');
   });
 
   test('should do nothing for an unknown payment type', async () => {
@@ -224,6 +257,112 @@ describe('the WeChat road', () => {
     await flush();
     expect(shell.log).toEqual([]);
     expect(server.sent).toEqual([]);
+  });
+});
+
+describe('WeChat Pay in a mobile browser (H5)', () => {
+  test.each([
+    { address: '/tran/wxpay?prepayid=wx1', goes: cfg.baseurl + '/tran/wxpay?prepayid=wx1' },
+    {
+      address: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1',
+      goes: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1',
+    },
+    { address: 'javascript:alert(1)', goes: undefined },
+    { address: '//evil.example/pay', goes: undefined },
+    { address: undefined, goes: undefined },
+  ])('the H5 address $address', async ({ address, goes }) => {
+    const server = fakeFetch()
+      .on('/tran/doPay', () => Response.json({ success: true, data: { mweb_url: address } }))
+      .install();
+    startPay('123', '微信', 9);
+    await flush(10);
+    expect(server.sent).toHaveLength(1);
+    expect(server.sent[0]).toMatchObject({ method: 'POST', body: undefined });
+    expect(server.sent[0].url).toBe(
+      cfg.baseurl + '/tran/doPay?orderno=123&paytype=%E5%BE%AE%E4%BF%A1',
+    );
+    expect(server.sent[0].headers['x-pay-road']).toBe('h5');
+    expect(sendPageTo.mock.calls).toEqual(goes ? [[goes]] : []);
+    expect(alerts()).toEqual(goes ? [] : ['支付下单操作失败!']);
+  });
+
+  test('a refused prepay is told as on every road', async () => {
+    fakeFetch()
+      .on('/tran/doPay', () => Response.json({ success: false, msg: '微信支付未开通' }))
+      .install();
+    startPay('123', '微信', 9);
+    await flush(10);
+    expect(alerts()).toEqual(['支付下单操作失败!微信支付未开通']);
+    expect(sendPageTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('WeChat Pay inside the WeChat browser', () => {
+  const host = window as unknown as { WeixinJSBridge?: unknown };
+  const params = { appId: 'wx1', timeStamp: '1', package: 'prepay_id=wx2', paySign: 'S' };
+  const sheet = '/tran/wxpay?prepayid=wx2';
+  let invoked: unknown[];
+
+  beforeEach(() => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (Linux; Android 13) Mobile MicroMessenger/8.0.47',
+    );
+    invoked = [];
+  });
+  afterEach(() => {
+    delete host.WeixinJSBridge;
+    vi.useRealTimers();
+  });
+
+  function bridgeAnswering(err_msg: string) {
+    host.WeixinJSBridge = {
+      invoke: (name: string, data: unknown, done: (a: unknown) => void) => {
+        invoked.push([name, data]);
+        done({ err_msg });
+      },
+    };
+  }
+
+  test.each([
+    { answer: 'get_brand_wcpay_request:ok', routes: ['/order'], notices: [] },
+    {
+      answer: 'get_brand_wcpay_request:cancel',
+      routes: [],
+      notices: [['支付未完成！用户取消支付', 2000]],
+    },
+  ])('the bridge answers $answer', async (c) => {
+    bridgeAnswering(c.answer);
+    const server = fakeFetch()
+      .on('/tran/doPay', () => Response.json({ success: true, data: params, simulatedPage: sheet }))
+      .install();
+    startPay('123', '微信', 9);
+    await flush(10);
+    expect(server.sent[0].headers['x-pay-road']).toBe('jsapi');
+    expect(invoked).toEqual([['getBrandWCPayRequest', params]]);
+    expect(routes()).toEqual(c.routes);
+    expect(notices()).toEqual(c.notices);
+    expect(sendPageTo).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { simulatedPage: sheet, goes: [[cfg.baseurl + sheet]], notices: [] },
+    {
+      simulatedPage: undefined,
+      goes: [],
+      notices: [['微信启动，请重试或选择其它支付方式!', 3000]],
+    },
+  ])('without a bridge, simulated page $simulatedPage', async (c) => {
+    fakeFetch()
+      .on('/tran/doPay', () => Response.json({ success: true, data: params, ...c }))
+      .install();
+    vi.useFakeTimers();
+    startPay('123', '微信', 9);
+    await vi.advanceTimersByTimeAsync(bridgeWaitMs - 1);
+    expect(sendPageTo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sendPageTo.mock.calls).toEqual(c.goes);
+    expect(notices()).toEqual(c.notices);
+    expect(routes()).toEqual([]);
   });
 });
 
@@ -239,7 +378,7 @@ describe('the end of a hand-off', () => {
   });
 
   test('should last, outside the shell, until the user is back from the payment window', async () => {
-    vi.spyOn(window, 'open').mockReturnValue(null);
+    vi.spyOn(window, 'open').mockReturnValue(opened);
     vi.useFakeTimers();
     const handOff = startPay('123', '支付宝', 9);
     pageShown(false);
@@ -250,7 +389,7 @@ describe('the end of a hand-off', () => {
   });
 
   test('should end after a while when the page never left view', async () => {
-    vi.spyOn(window, 'open').mockReturnValue(null);
+    vi.spyOn(window, 'open').mockReturnValue(opened);
     vi.useFakeTimers();
     const handOff = startPay('123', '支付宝', 9);
     vi.advanceTimersByTime(settleMs - 1);
@@ -260,14 +399,16 @@ describe('the end of a hand-off', () => {
   });
 
   test('should end at once when WeChat cannot start', async () => {
+    shell = installFakeShell({ installed: { error: 'bridge' } });
     const handOff = startPay('123', '微信', 9);
+    await flush();
     expect(await settled(handOff)).toBe(true);
   });
 });
 
 describe('coming back from a payment', () => {
   test('should tell once when the page is back in view after a payment window opened', () => {
-    vi.spyOn(window, 'open').mockReturnValue(null);
+    vi.spyOn(window, 'open').mockReturnValue(opened);
     const back = vi.fn();
     const stop = onPayReturn(back);
     pageShown(false);
@@ -290,11 +431,13 @@ describe('coming back from a payment', () => {
   test('should tell after WeChat was asked to pay, not after WeChat could not start', async () => {
     const back = vi.fn();
     const stop = onPayReturn(back);
+    shell = installFakeShell({ installed: { error: 'bridge' } });
     void startPay('123', '微信', 9);
     await flush();
     pageShown(false);
     pageShown(true);
     expect(back).not.toHaveBeenCalled();
+    shell.uninstall();
     shell = installFakeShell({ payment: { error: '用户取消' } });
     fakeFetch()
       .on('/tran/doPay', () => Response.json({ success: true, data: {} }))

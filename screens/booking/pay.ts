@@ -1,8 +1,10 @@
-import { failText, orderApi } from '../../core/api';
+import { failText, orderApi, type WechatPrePay } from '../../core/api';
+import { cfg, currentPayRoad, type PayRoad } from '../../core/config';
 import { msgBox, openRoute, paths, toast } from '../../core/state';
 import { openWindow } from '../../platform/inappbrowser';
-import { watchPageVisibility } from '../../platform/page';
+import { sendPageTo, watchPageVisibility } from '../../platform/page';
 import { checkWechat, requestWechatPayment } from '../../platform/wechat';
+import { requestBrandPayment } from '../../platform/wechat-bridge';
 
 export const windowOptions =
   'location=no,disallowoverscroll=yes,toolbarposition=top,closebuttoncaption=完成';
@@ -58,10 +60,17 @@ function backFromWindow(): Promise<void> {
   });
 }
 
+export const blockedText = '支付页面被浏览器拦截，未能打开。请再次点击支付，将继续支付同一订单。';
+
 // Whatever the window shows, its closing leads to the order list, where the status tells.
 function payByAlipay(page: string): Promise<void> {
+  const { handle: win, blocked } = openWindow(page, '_blank', windowOptions);
+  if (blocked) {
+    // The order stands; the next tap opens its page again from a fresh tap.
+    console.log('支付窗口被拦截');
+    return msgBox().alert(blockedText);
+  }
   away = true;
-  const win = openWindow(page, '_blank', windowOptions);
   if (!win) return backFromWindow();
   return new Promise((resolve) => {
     win.onExit(() => {
@@ -79,19 +88,77 @@ function payByAlipay(page: string): Promise<void> {
   });
 }
 
-async function payByWechat(prepay: string): Promise<void> {
+const noWechat = '微信启动，请重试或选择其它支付方式!';
+
+function notPaid(reason: string): void {
+  console.log('支付未完成: ' + reason);
+  toast('支付未完成！' + reason, 2000);
+}
+
+function paid(): void {
+  console.log('支付成功！');
+  openRoute(paths.order);
+}
+
+// The shell's SDK: asks whether WeChat is installed before the server is asked.
+async function sdkReady(): Promise<boolean> {
   const check = await checkWechat();
   if (!check.ok) {
     console.log('Failed: ' + check.reason);
-    toast('微信启动，请重试或选择其它支付方式!', 3000);
-    return;
+    toast(noWechat, 3000);
+    return false;
   }
   console.log('Wechat installed: ' + (check.installed ? 'Yes' : 'No'));
   if (!check.installed) {
     toast('您未安装微信，请安装或选择其它支付方式!', 3000);
+    return false;
+  }
+  return true;
+}
+
+// Another page of the same server, as a path or a whole address; anything else is not followed.
+function serverPage(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  if (/^\/(?!\/)/.test(address)) return cfg.baseurl + address;
+  return /^https:\/\//i.test(address) ? address : undefined;
+}
+
+async function payBySdk(data: unknown): Promise<void> {
+  away = true;
+  const result = await requestWechatPayment(data);
+  if (result.ok) paid();
+  else notPaid(result.reason);
+}
+
+// Inside WeChat its bridge pays in a sheet over the page. Without a bridge (the simulated payments
+// of a stand-in, which never puts one in the page) the server's confirmation page stands in.
+async function payInWechat(body: WechatPrePay): Promise<void> {
+  away = true;
+  const result = await requestBrandPayment(body.data);
+  if (result.ok) return paid();
+  if (!('missing' in result)) return notPaid(result.reason);
+  away = false;
+  const sheet = serverPage(body.simulatedPage);
+  console.log('Failed: ' + result.reason);
+  if (sheet) sendPageTo(sheet);
+  else toast(noWechat, 3000);
+}
+
+// WeChat's H5 address hands the payment to the WeChat app; the server's return brings the user
+// back to the order, in this tab, with the trip kept in the tab's session storage.
+function payByH5(body: WechatPrePay): void {
+  const data = body.data as { mweb_url?: unknown } | undefined;
+  const address = serverPage(data?.mweb_url);
+  if (!address) {
+    void msgBox().alert('支付下单操作失败!');
     return;
   }
-  const reply = await orderApi.getWechatPrePay(prepay);
+  sendPageTo(address);
+}
+
+async function payByWechat(prepay: string, road: PayRoad): Promise<void> {
+  if (road === 'app' && !(await sdkReady())) return;
+  const reply = await orderApi.getWechatPrePay(prepay, road);
   if (!reply.ok) {
     toast('网络连接失败!');
     return;
@@ -101,15 +168,9 @@ async function payByWechat(prepay: string): Promise<void> {
     void msgBox().alert(failText('支付下单操作失败!', reply.body));
     return;
   }
-  away = true;
-  const paid = await requestWechatPayment(reply.body.data);
-  if (paid.ok) {
-    console.log('支付成功！');
-    openRoute(paths.order);
-  } else {
-    console.log('支付未完成: ' + paid.reason);
-    toast('支付未完成！' + paid.reason, 2000);
-  }
+  if (road === 'app') return payBySdk(reply.body.data);
+  if (road === 'jsapi') return payInWechat(reply.body);
+  payByH5(reply.body);
 }
 
 // Returns at once; the rest happens as the payment window or WeChat reports. The promise settles
@@ -121,6 +182,6 @@ export function startPay(
 ): Promise<void> {
   const { page, prepay } = payAddresses(orderno, paytype, u);
   if (paytype === '支付宝') return payByAlipay(page);
-  if (paytype === '微信') return payByWechat(prepay);
+  if (paytype === '微信') return payByWechat(prepay, currentPayRoad());
   return Promise.resolve();
 }

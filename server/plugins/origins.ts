@@ -12,7 +12,7 @@ async function origins(app: FastifyInstance): Promise<void> {
       done(null, isAppOrigin(settings, origin?.toLowerCase()) ? origin! : false),
     credentials: true,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'AuthToken', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', 'AuthToken', 'Idempotency-Key', 'X-Pay-Road'],
     maxAge: 600,
   });
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import { call, orderItem, register, unpaidOrder, type TestApp } from '../../testkit';
 
@@ -15,30 +16,104 @@ async function setup(settings = {}) {
 const item = (token: string, orderno: string) => orderItem(t.app, token, orderno);
 
 describe('WeChat road', () => {
-  test('prepay answers success with simulated payment parameters, only to the owner', async () => {
+  // The prepay as each road's client sends it: the path and the empty body never change.
+  async function prepay(
+    token: string,
+    orderno: string,
+    headers: Record<string, string | undefined> = {},
+  ) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/tran/doPay?orderno=${orderno}&paytype=${wechat}`,
+      headers: { authtoken: token, ...headers },
+    });
+    return res.json() as { success: boolean; msg: string; data?: Record<string, unknown> };
+  }
+
+  const inWechat = 'Mozilla/5.0 (Linux; Android 13) Mobile MicroMessenger/8.0.47.2560';
+  const appParams = {
+    appid: 'wxsimulated0000000',
+    partnerid: '1900000000',
+    prepayid: expect.stringMatching(/^wx[0-9a-f]{28}$/),
+    package: 'Sign=WXPay',
+    noncestr: expect.any(String),
+    timestamp: expect.stringMatching(/^\d+$/),
+    sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+    simulated: true,
+  };
+  const jsapi = {
+    success: true,
+    msg: '',
+    data: {
+      appId: 'wxsimulatedmp00000',
+      timeStamp: expect.stringMatching(/^\d+$/),
+      nonceStr: expect.stringMatching(/^[0-9a-f]{32}$/),
+      package: expect.stringMatching(/^prepay_id=wx[0-9a-f]{28}$/),
+      signType: 'HMAC-SHA256',
+      paySign: expect.stringMatching(/^[0-9A-F]{64}$/),
+    },
+    simulatedPage: expect.stringMatching(/^\/tran\/wxpay\?prepayid=wx[0-9a-f]{28}$/),
+  };
+  const h5 = {
+    success: true,
+    msg: '',
+    data: { mweb_url: expect.stringMatching(/^\/tran\/wxpay\?prepayid=wx[0-9a-f]{28}$/) },
+  };
+
+  test.each([
+    {
+      road: 'named app',
+      headers: { 'x-pay-road': 'app' },
+      answer: { success: true, msg: '', data: appParams },
+    },
+    {
+      road: 'no name (the shell before roads)',
+      headers: {},
+      answer: { success: true, msg: '', data: appParams },
+    },
+    { road: 'named jsapi', headers: { 'x-pay-road': 'jsapi' }, answer: jsapi },
+    { road: "WeChat's browser, unnamed", headers: { 'user-agent': inWechat }, answer: jsapi },
+    { road: 'named h5', headers: { 'x-pay-road': 'H5' }, answer: h5 },
+    {
+      road: 'h5 named inside WeChat',
+      headers: { 'x-pay-road': 'h5', 'user-agent': inWechat },
+      answer: h5,
+    },
+    {
+      road: 'an unknown name',
+      headers: { 'x-pay-road': 'native' },
+      answer: { success: true, msg: '', data: appParams },
+    },
+  ])('prepay answers the $road road', async ({ headers, answer }) => {
     const { token, orderno } = await setup();
-    const url = `/tran/doPay?orderno=${orderno}&paytype=${wechat}`;
-    const answer = await call(t.app, url, undefined, token);
-    expect(answer.body).toEqual({
-      success: true,
-      msg: '',
-      data: {
-        appid: expect.any(String),
-        partnerid: expect.any(String),
-        prepayid: expect.stringMatching(/^wx[0-9a-f]{28}$/),
-        package: 'Sign=WXPay',
-        noncestr: expect.any(String),
-        timestamp: expect.stringMatching(/^\d+$/),
-        sign: expect.stringMatching(/^[0-9A-F]{64}$/),
-        simulated: true,
-      },
-    });
+    expect(await prepay(token, orderno, headers)).toEqual(answer);
+  });
+
+  test('the in-WeChat parameters are signed as WeChat checks them', async () => {
+    const { token, orderno } = await setup({ wechatSignKey: 'k' });
+    const { data } = await prepay(token, orderno, { 'x-pay-road': 'jsapi' });
+    const { paySign, ...signed } = data as Record<string, string>;
+    const text = Object.keys(signed)
+      .sort()
+      .map((k) => `${k}=${signed[k]}`)
+      .join('&');
+    expect(paySign).toBe(createHmac('sha256', 'k').update(text).digest('hex').toUpperCase());
+  });
+
+  test('prepay is only for the owner, logged in', async () => {
+    const { token, orderno } = await setup();
     const stranger = await register(t.app, 'stranger');
-    expect((await call(t.app, url, undefined, stranger)).body).toEqual({
-      success: false,
-      msg: '订单不存在',
-    });
-    expect((await call(t.app, url)).body).toEqual({ success: false, msg: '请先登录' });
+    for (const road of ['app', 'jsapi', 'h5']) {
+      expect(await prepay(stranger, orderno, { 'x-pay-road': road })).toEqual({
+        success: false,
+        msg: '订单不存在',
+      });
+      expect(await prepay('', orderno, { 'x-pay-road': road })).toEqual({
+        success: false,
+        msg: '请先登录',
+      });
+    }
+    expect((await prepay(token, orderno)).success).toBe(true);
   });
 
   test('prepay of a timed-out order says so once', async () => {
@@ -51,13 +126,21 @@ describe('WeChat road', () => {
     });
   });
 
-  test('with simulation off prepay fails plainly instead of handing out parameters', async () => {
+  test('with simulation off every road fails plainly and the simulated pages do not exist', async () => {
     const { token, orderno } = await setup({ simulatePayments: false });
-    const url = `/tran/doPay?orderno=${orderno}&paytype=${wechat}`;
-    expect((await call(t.app, url, undefined, token)).body).toEqual({
-      success: false,
-      msg: '微信支付未开通',
+    for (const road of ['app', 'jsapi', 'h5']) {
+      expect(await prepay(token, orderno, { 'x-pay-road': road })).toEqual({
+        success: false,
+        msg: '微信支付未开通',
+      });
+    }
+    const sheet = await t.app.inject({
+      method: 'GET',
+      url: `/tran/wxpay?prepayid=wx${'0'.repeat(28)}`,
     });
+    expect(sheet.statusCode).toBe(404);
+    expect(sheet.body).not.toContain('确认支付');
+    expect(await item(token, orderno)).toMatchObject({ paystatus: '未支付' });
   });
 
   test('the simulated confirmation pays once, by prepay id or by the owner with the order number', async () => {
@@ -87,6 +170,75 @@ describe('WeChat road', () => {
     const stranger = await register(t.app, 'stranger');
     const answer = await call(t.app, '/tran/simulateWechatPaid', { orderno }, stranger);
     expect(answer.body).toMatchObject({ code: '1', msg: '订单不存在' });
+    expect(await item(token, orderno)).toMatchObject({ paystatus: '未支付' });
+  });
+});
+
+describe('simulated WeChat pages', () => {
+  async function sheetOf(road: string) {
+    const order = await setup();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/tran/doPay?orderno=${order.orderno}&paytype=${wechat}`,
+      headers: { authtoken: order.token, 'x-pay-road': road },
+    });
+    const body = res.json() as { data: { mweb_url?: string }; simulatedPage?: string };
+    const address = road === 'h5' ? body.data.mweb_url! : body.simulatedPage!;
+    return {
+      ...order,
+      address,
+      prepayid: new URL(address, 'http://x').searchParams.get('prepayid')!,
+    };
+  }
+  const send = (prepayid: string, act: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/tran/wxpay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `prepayid=${prepayid}&act=${act}`,
+    });
+
+  test.each(['jsapi', 'h5'])(
+    'the %s confirmation shows the order and pays it, then returns to it',
+    async (road) => {
+      const { token, orderno, address, prepayid } = await sheetOf(road);
+      const sheet = await t.app.inject({ method: 'GET', url: address });
+      expect(sheet.statusCode).toBe(200);
+      expect(sheet.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(sheet.body).toContain(`订单号: ${orderno}`);
+      expect(sheet.body).toContain('模拟微信支付');
+      const paid = await send(prepayid, 'pay');
+      expect(paid.statusCode).toBe(303);
+      expect(paid.headers.location).toBe(`/#/order?orderno=${orderno}`);
+      expect(await item(token, orderno)).toMatchObject({ paystatus: '已支付', paytype: '微信' });
+      const after = await t.app.inject({ method: 'GET', url: address });
+      expect(after.body).not.toContain('确认支付');
+      expect((await send(prepayid, 'pay')).headers.location).toBe(`/#/order?orderno=${orderno}`);
+    },
+  );
+
+  test('a cancel returns to the order, still payable by a new prepay', async () => {
+    const { token, orderno, prepayid } = await sheetOf('jsapi');
+    const cancelled = await send(prepayid, 'cancel');
+    expect(cancelled.headers.location).toBe(`/#/order?orderno=${orderno}`);
+    expect(await item(token, orderno)).toMatchObject({
+      paystatus: '未支付',
+      orderstatus: '已锁票',
+    });
+  });
+
+  test.each([
+    { case: 'unknown', id: `wx${'0'.repeat(28)}` },
+    { case: 'malformed', id: "wx'><script>" },
+  ])('an $case prepay id opens nothing and pays nothing', async ({ id }) => {
+    const { token, orderno } = await sheetOf('h5');
+    const sheet = await t.app.inject({
+      method: 'GET',
+      url: `/tran/wxpay?prepayid=${encodeURIComponent(id)}`,
+    });
+    expect(sheet.statusCode).toBe(404);
+    expect(sheet.body).not.toContain('<script>');
+    expect((await send(encodeURIComponent(id), 'pay')).headers.location).toBe('/');
     expect(await item(token, orderno)).toMatchObject({ paystatus: '未支付' });
   });
 });
