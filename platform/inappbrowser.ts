@@ -15,17 +15,25 @@ function wrap(handle: BrowserHandle): PayWindow {
   };
 }
 
+// The in-app browser of a phone. Cordova's browser platform (the preview) has only a stand-in
+// that shows pages in a frame, which the server's pages forbid: there pages open as windows.
+function inAppBrowser(): BrowserOpen | undefined {
+  const cordova = shellGlobals().cordova;
+  const open = cordova?.InAppBrowser?.open;
+  return typeof open === 'function' && cordova?.platformId !== 'browser' ? open : undefined;
+}
+
 // Inside the shell the in-app browser opens the page and reports on it; in a plain browser
 // the page opens as a new browser window, which tells us nothing, so there is no handle.
 export function openWindow(url: string, target: string, options: string): PayWindow | undefined {
-  const open = shellGlobals().cordova?.InAppBrowser?.open;
-  if (typeof open === 'function') return wrap(open(url, target, options));
+  const open = inAppBrowser();
+  if (open) return wrap(open(url, target, options));
   if (typeof window !== 'undefined') window.open(url, target);
   return undefined;
 }
 
 // New windows of the page then open in the in-app browser too.
 export function useInAppBrowserAsOpener(): void {
-  const open = shellGlobals().cordova?.InAppBrowser?.open;
-  if (typeof open === 'function') window.open = open as unknown as typeof window.open;
+  const open = inAppBrowser();
+  if (open) window.open = open as unknown as typeof window.open;
 }

@@ -104,6 +104,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(errorReportRoutes, { prefix: '/collect-web' });
   await app.register(returnPageRoutes, { prefix: '/kelu' });
   await app.register(viewRoutes, { prefix: '/view' });
-  await app.register(staticRoutes, { distDir });
+  await app.register(staticRoutes, { distDir, updateDir: resolve(settings.updateDir) });
   return app;
 }
