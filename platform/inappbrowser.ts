@@ -1,4 +1,4 @@
-import { shellGlobals, type BrowserHandle } from './shell';
+import { shellGlobals, type BrowserHandle, type BrowserOpen } from './shell';
 
 export interface PayWindow {
   onLoadStart(handler: (url: string) => void): void;

@@ -249,11 +249,32 @@ function dropPermissions(text) {
   );
 }
 
+// The plug-in's prepare hook logs the address in the root config.xml; hooks/server.js then
+// writes the configured one into each platform. The log names the one the platforms get.
+const hookLog = "    printLog('config-file set to ' + chcpXmlOptions['config-file']['url']);";
+const configuredLog =
+  "    printLog('config-file set to ' + require(require('path').join(ctx.opts.projectRoot, " +
+  "'hooks', 'server.js')).serverSettings(process.env).configFile);";
+
+function patchHookLog(pluginDir) {
+  const file = path.join(pluginDir, 'scripts', 'afterPrepareHook.js');
+  const text = fs.readFileSync(file, 'utf8');
+  if (text.includes(configuredLog)) return [];
+  if (text.split(hookLog).length !== 2)
+    throw new Error(`Hot-update patch does not apply to ${file}:\n${hookLog}`);
+  fs.writeFileSync(
+    file,
+    text.replace(hookLog, () => configuredLog),
+  );
+  return [file];
+}
+
 function patchProject(root) {
   const changed = [];
   const plugin = path.join(root, 'plugins', hotUpdate);
   if (fs.existsSync(plugin)) {
     listAddedClass(plugin);
+    changed.push(...patchHookLog(plugin));
     changed.push(...patchHotUpdateJava(path.join(plugin, 'src', 'android', 'src')));
   }
   const android = path.join(root, 'platforms', 'android', 'app', 'src', 'main');
