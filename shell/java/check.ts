@@ -3,7 +3,15 @@
 // Jackson) and the stand-ins in java/stand-ins (compile-time shapes of the Android and AndroidX
 // classes it touches), then runs the JVM tests in java/test.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -30,6 +38,27 @@ function run(command: string, args: string[]): void {
   if (done.status !== 0) throw new Error(`${command} failed (${done.status})`);
 }
 
+// A plug-in whose text moved under the patch stops the build instead of shipping half of it.
+function checkLoudFailure(patch: (root: string) => string[], work: string): void {
+  const drifted = join(work, 'drifted');
+  cpSync(join(shellDir, 'node_modules/cordova-hot-code-push-plugin/src/android/src'), drifted, {
+    recursive: true,
+  });
+  const file = join(drifted, 'com/nordnetab/chcp/main/network/ContentManifestDownloader.java');
+  writeFileSync(
+    file,
+    readFileSync(file, 'utf8').replace('ContentManifest.fromJson(json)', 'parse(json)'),
+  );
+  try {
+    patch(drifted);
+  } catch (error) {
+    if (!String(error).includes('does not apply')) throw error;
+    console.log('The patch refuses a plug-in it does not fit.');
+    return;
+  }
+  throw new Error('The patch applied to a plug-in it does not fit');
+}
+
 function main(): void {
   const missing = debianJars.filter((jar) => !existsSync(jar));
   if (missing.length)
@@ -47,7 +76,9 @@ function main(): void {
     cpSync(join(shellDir, 'node_modules/cordova-hot-code-push-plugin/src/android/src'), plugin, {
       recursive: true,
     });
-    hook.patchHotUpdateJava(plugin);
+    if (!hook.patchHotUpdateJava(plugin).length) throw new Error('The patch changed nothing');
+    if (hook.patchHotUpdateJava(plugin).length) throw new Error('The patch applied twice');
+    checkLoudFailure(hook.patchHotUpdateJava, work);
     const classes = join(work, 'classes');
     const framework = join(shellDir, 'node_modules/cordova-android/framework/src');
     const sourcepath = [plugin, framework, join(here, 'stand-ins')].join(delimiter);
@@ -76,11 +107,16 @@ function main(): void {
       classpath,
       ...javaFiles(join(here, 'test')),
     ]);
-    run('java', [
-      '-cp',
-      [tests, classpath].join(delimiter),
-      'com.nordnetab.chcp.main.HotUpdateTest',
-    ]);
+    // The plug-in prints the stack of every refused download: shown only when a test fails.
+    const test = spawnSync(
+      'java',
+      ['-cp', [tests, classpath].join(delimiter), 'com.nordnetab.chcp.main.HotUpdateTest'],
+      { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
+    );
+    if (test.status !== 0) {
+      process.stderr.write(test.stderr ?? '');
+      throw new Error(`The JVM tests failed (${test.status ?? test.error})`);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
