@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const hotUpdate = 'cordova-hot-code-push-plugin';
-const jackson = '2.18.2';
+const jackson = '2.23.0';
 const wechatSdk = '5.5.8';
 const webkit = 'implementation "androidx.webkit:webkit:${cordovaConfig.ANDROIDX_WEBKIT_VERSION}"';
 
