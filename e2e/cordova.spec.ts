@@ -92,13 +92,24 @@ test.describe('inside the Cordova browser platform', () => {
   });
 
   test('an update that is ready right after the device is shows the alert', async ({ page }) => {
-    // The plug-in replays what it stored as soon as the page has registered with it: a task
-    // after the device-ready event, before any chunk loaded after it could listen.
-    await page.addInitScript(() =>
-      document.addEventListener('deviceready', () =>
-        setTimeout(() => document.dispatchEvent(new Event('chcp_updateIsReadyToInstall')), 0),
-      ),
-    );
+    // The plug-in replays what it stored as soon as the page is up and the device ready: one
+    // task after both, before a chunk fetched after the event could listen.
+    await page.addInitScript(() => {
+      let ready = false;
+      let mounted = false;
+      const replay = () =>
+        setTimeout(() => document.dispatchEvent(new Event('chcp_updateIsReadyToInstall')), 0);
+      document.addEventListener('deviceready', () => {
+        ready = true;
+        if (mounted) replay();
+      });
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('#app > *')) return;
+        observer.disconnect();
+        mounted = true;
+        if (ready) replay();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(app + '#/bus/form');
     await expect(page.locator('.van-dialog__message')).toContainText('最新客运基础数据已准备好');
   });
