@@ -64,23 +64,36 @@ function installedVariables(project: string): Record<string, string> | undefined
   return fetched[wechatPlugin]?.variables;
 }
 
+function wechatVariables(env: Env): Record<string, string> {
+  const wanted: Record<string, string> = { WECHATAPPID: env.WECHAT_APPID || placeholderAppId };
+  if (env.WECHAT_UNIVERSAL_LINK) wanted.UNIVERSALLINK = env.WECHAT_UNIVERSAL_LINK;
+  return wanted;
+}
+
+// Cordova cannot take the WeChat plug-in out again ("Variable(s) missing" on removal, leaving the
+// project half changed): for other install variables the platforms and plug-ins are made anew.
+function dropStaleWechat(project: string, env: Env): void {
+  const installed = installedVariables(project);
+  if (!installed || JSON.stringify(installed) === JSON.stringify(wechatVariables(env))) return;
+  console.log('The WeChat settings changed: the platforms and plug-ins are prepared anew.');
+  for (const dir of ['platforms', 'plugins'])
+    rmSync(join(project, dir), { recursive: true, force: true });
+}
+
 // The WeChat plug-in takes its app id (and universal link) as install variables, from the
-// settings and never from the repository: it is (re)installed whenever they change.
+// settings and never from the repository: it is installed once per set of them.
 function ensureWechat(project: string, cordova: string, env: Env): boolean {
   const version = (
     JSON.parse(readFileSync(join(shellDir, 'package.json'), 'utf8')) as {
       devDependencies: Record<string, string>;
     }
   ).devDependencies[wechatPlugin];
-  const wanted: Record<string, string> = { WECHATAPPID: env.WECHAT_APPID || placeholderAppId };
-  if (env.WECHAT_UNIVERSAL_LINK) wanted.UNIVERSALLINK = env.WECHAT_UNIVERSAL_LINK;
+  const wanted = wechatVariables(env);
   if (!env.WECHAT_APPID)
     console.warn(
       'WECHAT_APPID is not set: the shell carries a placeholder and WeChat Pay cannot start.',
     );
-  const installed = installedVariables(project);
-  if (installed && JSON.stringify(installed) === JSON.stringify(wanted)) return false;
-  if (installed) run(cordova, ['plugin', 'rm', wechatPlugin, '--nosave'], project, env);
+  if (installedVariables(project)) return false;
   const variables = Object.entries(wanted).flatMap(([k, v]) => ['--variable', `${k}=${v}`]);
   run(
     cordova,
@@ -169,10 +182,18 @@ function checkGradleFiles(project: string): void {
   const hook = createRequire(import.meta.url)(join(shellDir, 'hooks', 'plugins.js')) as {
     pluginGradleFiles(root: string): string[];
   };
-  const stale = hook
-    .pluginGradleFiles(project)
-    .filter((file) => /^\s*compile\s|jcenter\(\)/m.test(readFileSync(file, 'utf8')));
+  const files = hook.pluginGradleFiles(project);
+  const stale = files.filter((file) =>
+    /^\s*compile\s|jcenter\(\)/m.test(readFileSync(file, 'utf8')),
+  );
   if (stale.length) throw new Error('Plug-in Gradle files still use `compile`/JCenter: ' + stale);
+  // The hot update's path handler needs androidx.webkit; no library is left dynamic or ancient.
+  const unmended = files.filter((file) => {
+    const text = readFileSync(file, 'utf8');
+    const hotUpdate = text.includes('jackson-databind');
+    return (hotUpdate && !text.includes('androidx.webkit')) || /:2\.4\.4['"]|:\+['"]/.test(text);
+  });
+  if (unmended.length) throw new Error('Plug-in Gradle files not mended: ' + unmended);
 }
 
 export interface ShellOptions {
@@ -255,6 +276,7 @@ export function prepareShell(options: ShellOptions = {}): { project: string; env
   const logLevel = options.quiet ? ['--logLevel', 'error'] : [];
   run(vite, ['build', '--mode', 'shell', '--outDir', www, '--emptyOutDir', ...logLevel], root, env);
   const cordova = join(shellDir, 'node_modules', '.bin', 'cordova');
+  dropStaleWechat(project, env);
   run(cordova, ['prepare', ...platforms], project, env);
   if (ensureWechat(project, cordova, env)) run(cordova, ['prepare', ...platforms], project, env);
   checkGradleFiles(project);
