@@ -91,6 +91,8 @@ export default defineConfig({
         LOGIN_RATE: '100000',
         LOG_LEVEL: 'warn',
         APP_ORIGINS: appOrigins.join(','),
+        // The shell build of e2e/shell-site.ts is what the server offers as hot updates.
+        UPDATE_DIR: join(process.env.E2E_SHELL_DIR!, 'www'),
       },
       reuseExistingServer: false,
       timeout: 60_000,

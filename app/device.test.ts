@@ -32,10 +32,12 @@ describe('onDeviceReady', () => {
     expect(shell.log).toEqual([
       'orientation:portrait',
       'opener:in-app browser',
+      'listen:chcp_nothingToUpdate',
       'listen:chcp_nothingToInstall',
       'listen:chcp_updateIsReadyToInstall',
       'listen:chcp_updateInstalled',
       'listen:chcp_updateLoadFailed',
+      'listen:chcp_updateInstallFailed',
       'wechat:isInstalled',
     ]);
     expect(consoleLines).toEqual(['已安装微信: 是']);
@@ -71,9 +73,11 @@ describe('onDeviceReady', () => {
   });
 
   test.each([
+    ['chcp_nothingToUpdate', ['无可用更新！！！'], []],
     ['chcp_nothingToInstall', ['无可用更新！！！'], []],
     ['chcp_updateInstalled', ['新模块安装成功'], ['数据更新成功!']],
     ['chcp_updateLoadFailed', ['插件无法下载web更新！！！'], []],
+    ['chcp_updateInstallFailed', ['更新安装失败！'], []],
   ])('should answer %s with its console text and alert', async (event, lines, alerts) => {
     onDeviceReady();
     await flush();

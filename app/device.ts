@@ -6,11 +6,13 @@ import { checkWechat } from '../platform/wechat';
 
 export const readyText = '最新客运基础数据已准备好，<br>马上为您加载!';
 
-// Prepares the native side once the shell reports the device ready.
+// Prepares the native side once the shell reports the device ready. Loaded with the app, not
+// after the event: the plug-in replays what it stored right after it, and late listeners miss it.
 export function onDeviceReady(): void {
   lockPortrait();
   useInAppBrowserAsOpener();
   onHotUpdate({
+    nothingToUpdate: () => console.log('无可用更新！！！'),
     nothingToInstall: () => console.log('无可用更新！！！'),
     // Installed only once the user has read the alert.
     updateIsReadyToInstall: () => {
@@ -24,6 +26,7 @@ export function onDeviceReady(): void {
       void msgBox().alert('数据更新成功!');
     },
     updateLoadFailed: () => console.log('插件无法下载web更新！！！'),
+    updateInstallFailed: () => console.log('更新安装失败！'),
   });
   void checkWechat().then((check) =>
     console.log(

@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import '../ui/theme.css';
 import { routes } from './routes';
+import { onDeviceReady } from './device';
 import { prefetchNext } from './prefetch';
 import { createGuard } from './guard';
 import { createReporter, reportBase } from './errors';
@@ -23,10 +24,8 @@ const app = createApp(App);
 app.directive('lazy', lazyPicture);
 
 if (hasBridge()) {
-  // The native side's set-up loads with the event: a plain browser never fetches it.
-  onShellReady(() => {
-    import('./device').then(({ onDeviceReady }) => onDeviceReady(), console.error);
-  });
+  // Registered at once when the event fires: the hot-update events that follow it are not lost.
+  onShellReady(onDeviceReady);
   console.log('bind deviceready');
 }
 

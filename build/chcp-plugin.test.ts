@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeHotUpdateFiles } from './chcp-plugin';
+import { releaseName, writeHotUpdateFiles } from './chcp-plugin';
 
 const shipped = JSON.parse(
   readFileSync(join(import.meta.dirname, '../www/chcp.json'), 'utf8'),
@@ -37,20 +37,40 @@ describe('hot-update files', () => {
     });
   });
 
-  test('should write the deployment content address and keep the other values', () => {
-    writeHotUpdateFiles(output(), 'http://10.1.2.3:8058/app_update/www/');
+  const built = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
+
+  test.each([
+    [built, '2026.01.02-03.04.05'],
+    [new Date(Date.UTC(2026, 11, 31, 23, 59, 59)), '2026.12.31-23.59.59'],
+  ])('should name the release built at %o as %s', (at, name) => {
+    expect(releaseName(at)).toBe(name);
+  });
+
+  test('should write the deployment content address and the build release, and keep the rest', () => {
+    writeHotUpdateFiles(output(), 'http://10.1.2.3:8058/app_update/www/', built);
     expect(read('chcp.json')).toEqual({
       ...shipped,
       content_url: 'http://10.1.2.3:8058/app_update/www/',
+      release: '2026.01.02-03.04.05',
     });
   });
 
+  test('should give two builds a second apart two releases', () => {
+    writeHotUpdateFiles(output(), undefined, built);
+    const first = read('chcp.json').release;
+    writeHotUpdateFiles(dir, undefined, new Date(built.getTime() + 1000));
+    expect([first, read('chcp.json').release]).toEqual([
+      '2026.01.02-03.04.05',
+      '2026.01.02-03.04.06',
+    ]);
+  });
+
   test('should hash every shipped file, nested ones included, but not the manifest or the bridge', () => {
-    writeHotUpdateFiles(output());
-    writeHotUpdateFiles(dir);
-    expect(read('chcp.json')).toEqual(shipped);
+    writeHotUpdateFiles(output(), undefined, built);
+    const config = readFileSync(join(dir, 'chcp.json'), 'utf8');
+    expect(read('chcp.json')).toEqual({ ...shipped, release: '2026.01.02-03.04.05' });
     expect(read('chcp.manifest')).toEqual([
-      { file: 'chcp.json', hash: md5(JSON.stringify(shipped)) },
+      { file: 'chcp.json', hash: md5(config) },
       { file: 'index.html', hash: md5('<html></html>') },
       { file: 'static/banner/1.jpg', hash: md5('picture') },
     ]);

@@ -15,12 +15,22 @@ function listFiles(dir: string, prefix = ''): string[] {
   });
 }
 
+// The plug-in offers an update only when `release` differs from the installed one: each build
+// is a release of its own, named by its moment (UTC) in the shipped form.
+export function releaseName(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = [at.getUTCFullYear(), two(at.getUTCMonth() + 1), two(at.getUTCDate())].join('.');
+  const time = [at.getUTCHours(), at.getUTCMinutes(), at.getUTCSeconds()].map(two).join('.');
+  return `${day}-${time}`;
+}
+
 // Runs on the written output, so the copied static content is hashed along with the bundle.
-export function writeHotUpdateFiles(dir: string, contentUrl?: string): void {
+export function writeHotUpdateFiles(dir: string, contentUrl?: string, at = new Date()): void {
   const configPath = join(dir, configName);
-  if (contentUrl && existsSync(configPath)) {
+  if (existsSync(configPath)) {
     const values = JSON.parse(readFileSync(configPath, 'utf8')) as Record<string, string>;
-    values.content_url = contentUrl;
+    if (contentUrl) values.content_url = contentUrl;
+    values.release = releaseName(at);
     writeFileSync(configPath, JSON.stringify(values, null, 2) + '\n');
   }
   const manifest = listFiles(dir)
@@ -35,13 +45,59 @@ export function writeHotUpdateFiles(dir: string, contentUrl?: string): void {
   writeFileSync(join(dir, manifestName), JSON.stringify(manifest));
 }
 
+const shippedServer = 'http://127.0.0.1:8058';
+const shippedTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+// The source of a tile address template: Leaflet's `{s}` subdomains become a wildcard.
+function tileSource(template: string): string {
+  const match = /^(https?:)\/\/([^/]+)/.exec(template);
+  if (!match) return '';
+  return `${match[1]}//${match[2].replace(/\{s\}/g, '*')}`;
+}
+
+// The shell page's policy: its own files, the ticketing server and the map tiles. The shell
+// serves its page itself, so the policy comes with the page rather than a response header.
+export function shellPolicy(env: Record<string, string | undefined>): string {
+  const server = new URL(env.VITE_BASEURL || shippedServer).origin;
+  const tiles = tileSource(env.VITE_TILE_URL || shippedTiles);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ${server}`,
+    `img-src 'self' data: ${server} ${tiles}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
 // The hot-update service needs the content address of this deployment and the MD5 of every
-// shipped file, as a list of `file` (path under the content folder) and `hash` entries.
+// shipped file, as a list of `file` (path under the content folder) and `hash` entries. The
+// shell build's page also gets its policy here.
 export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
+  let shell = false;
+  let env: Record<string, string | undefined> = {};
   return {
     name: 'chcp',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      shell = config.mode === 'shell';
+      env = config.env;
+    },
+    transformIndexHtml() {
+      if (!shell) return [];
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: shellPolicy(env) },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
     writeBundle(options) {
       if (options.dir) writeHotUpdateFiles(options.dir, contentUrl);
     },

@@ -2,9 +2,19 @@
 // Cordova platforms with it. The shell's own dependencies are installed here, when missing.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadEnv } from 'vite';
 
@@ -54,23 +64,36 @@ function installedVariables(project: string): Record<string, string> | undefined
   return fetched[wechatPlugin]?.variables;
 }
 
+function wechatVariables(env: Env): Record<string, string> {
+  const wanted: Record<string, string> = { WECHATAPPID: env.WECHAT_APPID || placeholderAppId };
+  if (env.WECHAT_UNIVERSAL_LINK) wanted.UNIVERSALLINK = env.WECHAT_UNIVERSAL_LINK;
+  return wanted;
+}
+
+// Cordova cannot take the WeChat plug-in out again ("Variable(s) missing" on removal, leaving the
+// project half changed): for other install variables the platforms and plug-ins are made anew.
+function dropStaleWechat(project: string, env: Env): void {
+  const installed = installedVariables(project);
+  if (!installed || JSON.stringify(installed) === JSON.stringify(wechatVariables(env))) return;
+  console.log('The WeChat settings changed: the platforms and plug-ins are prepared anew.');
+  for (const dir of ['platforms', 'plugins'])
+    rmSync(join(project, dir), { recursive: true, force: true });
+}
+
 // The WeChat plug-in takes its app id (and universal link) as install variables, from the
-// settings and never from the repository: it is (re)installed whenever they change.
+// settings and never from the repository: it is installed once per set of them.
 function ensureWechat(project: string, cordova: string, env: Env): boolean {
   const version = (
     JSON.parse(readFileSync(join(shellDir, 'package.json'), 'utf8')) as {
       devDependencies: Record<string, string>;
     }
   ).devDependencies[wechatPlugin];
-  const wanted: Record<string, string> = { WECHATAPPID: env.WECHAT_APPID || placeholderAppId };
-  if (env.WECHAT_UNIVERSAL_LINK) wanted.UNIVERSALLINK = env.WECHAT_UNIVERSAL_LINK;
+  const wanted = wechatVariables(env);
   if (!env.WECHAT_APPID)
     console.warn(
       'WECHAT_APPID is not set: the shell carries a placeholder and WeChat Pay cannot start.',
     );
-  const installed = installedVariables(project);
-  if (installed && JSON.stringify(installed) === JSON.stringify(wanted)) return false;
-  if (installed) run(cordova, ['plugin', 'rm', wechatPlugin, '--nosave'], project, env);
+  if (installedVariables(project)) return false;
   const variables = Object.entries(wanted).flatMap(([k, v]) => ['--variable', `${k}=${v}`]);
   run(
     cordova,
@@ -81,15 +104,96 @@ function ensureWechat(project: string, cordova: string, env: Env): boolean {
   return true;
 }
 
+// The app's version names the shell's; the code is Cordova's own rule (major·10000 + minor·100 +
+// patch), given explicitly so the plug-in and the store see what the build meant.
+export function versionCode(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)/.exec(version);
+  if (!match) throw new Error(`package.json version "${version}" is not major.minor.patch`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 99 || patch > 99)
+    throw new Error(`Version ${version}: minor and patch stay below 100`);
+  return major * 10000 + minor * 100 + patch;
+}
+
+export function withVersion(configXml: string, version: string): string {
+  const widget = /<widget\b[^>]*>/.exec(configXml);
+  if (!widget) throw new Error('config.xml has no <widget>');
+  let tag = widget[0];
+  for (const [name, value] of [
+    ['version', version],
+    ['android-versionCode', String(versionCode(version))],
+  ]) {
+    const attribute = new RegExp(`(\\s${name}=)(["'])[^"']*\\2`);
+    tag = attribute.test(tag)
+      ? tag.replace(attribute, `$1"${value}"`)
+      : tag.replace(/^<widget\b/, `<widget ${name}="${value}"`);
+  }
+  return configXml.replace(widget[0], tag);
+}
+
+function syncVersion(project: string): void {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const file = join(project, 'config.xml');
+  const before = readFileSync(file, 'utf8');
+  const after = withVersion(before, version);
+  if (after !== before) {
+    writeFileSync(file, after);
+    console.log(`config.xml: version ${version}, android-versionCode ${versionCode(version)}`);
+  }
+}
+
+const densities: Record<string, number> = {
+  ldpi: 36,
+  mdpi: 48,
+  hdpi: 72,
+  xhdpi: 96,
+  xxhdpi: 144,
+  xxxhdpi: 192,
+};
+
+// The launcher icon and the splash icon, drawn from the app's own artwork (www/favicon.svg).
+// The splash icon is masked to a circle two thirds of its size: the artwork sits inside it.
+export function makeArtwork(project: string): string[] {
+  const { Resvg } = createRequire(join(shellDir, 'package.json'))('@resvg/resvg-js') as {
+    Resvg: new (svg: string, options: object) => { render(): { asPng(): Buffer } };
+  };
+  const art = readFileSync(join(root, 'www', 'favicon.svg'), 'utf8');
+  const png = (svg: string, size: number) =>
+    new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+  const written: string[] = [];
+  const put = (name: string, data: Buffer) => {
+    const file = join(project, 'res', name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, data);
+    written.push(file);
+  };
+  for (const [density, size] of Object.entries(densities))
+    put(`icon/android/${density}.png`, png(art, size));
+  const inner = art.replace(/^<svg\b/, '<svg x="14" y="14" width="20" height="20"');
+  const splash = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${inner}</svg>`;
+  put('screen/android/splash.png', png(splash, 432));
+  return written;
+}
+
 // Plug-in Gradle files must not use what Gradle 8 removed or deprecated (hooks/plugins.js).
 function checkGradleFiles(project: string): void {
   const hook = createRequire(import.meta.url)(join(shellDir, 'hooks', 'plugins.js')) as {
     pluginGradleFiles(root: string): string[];
   };
-  const stale = hook
-    .pluginGradleFiles(project)
-    .filter((file) => /^\s*compile\s|jcenter\(\)/m.test(readFileSync(file, 'utf8')));
+  const files = hook.pluginGradleFiles(project);
+  const stale = files.filter((file) =>
+    /^\s*compile\s|jcenter\(\)/m.test(readFileSync(file, 'utf8')),
+  );
   if (stale.length) throw new Error('Plug-in Gradle files still use `compile`/JCenter: ' + stale);
+  // The hot update's path handler needs androidx.webkit; no library is left dynamic or ancient.
+  const unmended = files.filter((file) => {
+    const text = readFileSync(file, 'utf8');
+    const hotUpdate = text.includes('jackson-databind');
+    return (hotUpdate && !text.includes('androidx.webkit')) || /:2\.4\.4['"]|:\+['"]/.test(text);
+  });
+  if (unmended.length) throw new Error('Plug-in Gradle files not mended: ' + unmended);
 }
 
 export interface ShellOptions {
@@ -102,9 +206,7 @@ export interface ShellOptions {
   quiet?: boolean;
 }
 
-export function prepareShell(options: ShellOptions = {}): { project: string; env: Env } {
-  const project = resolve(options.project ?? shellDir);
-  const platforms = options.platforms ?? ['android', 'browser'];
+export function shellEnv(options: ShellOptions = {}): Env {
   const env: Env = {
     ...loadEnv('shell', root, ['VITE_', 'WECHAT_']),
     ...process.env,
@@ -112,13 +214,69 @@ export function prepareShell(options: ShellOptions = {}): { project: string; env
   };
   // The hot-update content lies on the server unless it is set apart (hooks/server.js agrees).
   env.VITE_CONTENT_URL ||= new URL(env.VITE_BASEURL || shipped).origin + '/app_update/www/';
+  return env;
+}
+
+// The signing settings of a release, from the environment only: no key or password in the repo.
+const signingKeys = {
+  keystore: 'ANDROID_KEYSTORE',
+  storePassword: 'ANDROID_KEYSTORE_PASSWORD',
+  alias: 'ANDROID_KEY_ALIAS',
+  password: 'ANDROID_KEY_PASSWORD',
+} as const;
+
+// What stops a release build: a shell that cannot pay, talk to its server or be signed.
+export function releaseProblems(env: Env): string[] {
+  const problems: string[] = [];
+  if (!env.WECHAT_APPID || env.WECHAT_APPID === placeholderAppId)
+    problems.push('WECHAT_APPID is not set (the placeholder cannot start WeChat Pay).');
+  for (const name of ['VITE_BASEURL', 'VITE_CONTENT_URL'] as const) {
+    const value = env[name] || (name === 'VITE_BASEURL' ? shipped : '');
+    if (!value.startsWith('https://'))
+      problems.push(`${name} ${value || '(not set)'} is not HTTPS: phones block plain-HTTP calls.`);
+  }
+  for (const name of Object.values(signingKeys))
+    if (!env[name]) problems.push(`${name} is not set (release signing).`);
+  if (env.ANDROID_KEYSTORE && !existsSync(env.ANDROID_KEYSTORE))
+    problems.push(`ANDROID_KEYSTORE ${env.ANDROID_KEYSTORE} does not exist.`);
+  return problems;
+}
+
+// Cordova's build configuration for the signed release, written outside the repository for the
+// one build and removed after it.
+export function releaseBuildConfig(env: Env): object {
+  const release: Record<string, string> = { packageType: env.ANDROID_PACKAGE_TYPE || 'bundle' };
+  for (const [key, name] of Object.entries(signingKeys)) release[key] = env[name] ?? '';
+  release.keystore = resolve(release.keystore);
+  return { android: { release } };
+}
+
+function buildRelease(project: string, env: Env): void {
+  const dir = mkdtempSync(join(tmpdir(), 'shell-release-'));
+  const config = join(dir, 'build.json');
+  try {
+    writeFileSync(config, JSON.stringify(releaseBuildConfig(env)), { mode: 0o600 });
+    const cordova = join(shellDir, 'node_modules', '.bin', 'cordova');
+    run(cordova, ['build', 'android', '--release', `--buildConfig=${config}`], project, env);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function prepareShell(options: ShellOptions = {}): { project: string; env: Env } {
+  const project = resolve(options.project ?? shellDir);
+  const platforms = options.platforms ?? ['android', 'browser'];
+  const env = shellEnv(options);
   ensureShellDependencies();
   makeProject(project);
+  syncVersion(project);
+  makeArtwork(project);
   const vite = join(root, 'node_modules', '.bin', 'vite');
   const www = join(project, 'www');
   const logLevel = options.quiet ? ['--logLevel', 'error'] : [];
   run(vite, ['build', '--mode', 'shell', '--outDir', www, '--emptyOutDir', ...logLevel], root, env);
   const cordova = join(shellDir, 'node_modules', '.bin', 'cordova');
+  dropStaleWechat(project, env);
   run(cordova, ['prepare', ...platforms], project, env);
   if (ensureWechat(project, cordova, env)) run(cordova, ['prepare', ...platforms], project, env);
   checkGradleFiles(project);
@@ -126,7 +284,23 @@ export function prepareShell(options: ShellOptions = {}): { project: string; env
 }
 
 function main(): void {
+  const release = process.argv.slice(2).includes('--release');
+  if (release) {
+    const problems = releaseProblems(shellEnv());
+    if (problems.length) {
+      console.error('npm run shell -- --release refused:\n  ' + problems.join('\n  '));
+      process.exit(1);
+    }
+  }
   const { project, env } = prepareShell();
+  if (release) {
+    if (!env.ANDROID_HOME && !env.ANDROID_SDK_ROOT) {
+      console.error('A release is built where an Android SDK is installed (ANDROID_HOME).');
+      process.exit(1);
+    }
+    buildRelease(project, env);
+    return;
+  }
   const android = relative(process.cwd(), join(project, 'platforms', 'android')) || '.';
   console.log(`\nAndroid project: ${android}`);
   console.log(

@@ -13,6 +13,11 @@ const server = `http://127.0.0.1:${process.env.E2E_PORT}`;
 const project = process.env.E2E_SHELL_DIR!;
 const pluginDir = (id: string) => join(project, 'node_modules', id);
 
+const onePixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 interface CordovaWindow {
   cordova: {
     platformId: string;
@@ -49,7 +54,9 @@ test.describe('inside the Cordova browser platform', () => {
         orientation: screen.orientation === w.cordova.plugins.screenorientation,
       };
     });
-    expect(wiring).toEqual({ platform: 'browser', opener: true, orientation: true });
+    // The platform's in-app browser is a frame, which the server's pages forbid: the preview
+    // leaves new windows to the browser.
+    expect(wiring).toEqual({ platform: 'browser', opener: false, orientation: true });
     // The lock reaches the bridge, which has nothing to turn in a browser: only a phone locks.
     await expect
       .poll(() => console)
@@ -58,23 +65,11 @@ test.describe('inside the Cordova browser platform', () => {
     await expect.poll(() => console).toContain('Failed: Missing Command Error');
   });
 
-  test('an Alipay payment opens in the plug-in’s window, and closing it opens the order list', async ({
+  test('an Alipay payment opens as a window of its own, the server’s page unframed', async ({
     page,
   }) => {
     const account = await signUp(page.request);
     const { orderno } = await freeOrderOf(account);
-    // The plug-in's browser stand-in shows the pages in a frame, which the server's pages forbid
-    // (frame-ancestors 'none'); a phone's in-app browser is a web view of its own, no frame. A
-    // redirect is followed here, as the browser would not route the page it leads to.
-    await page.route(server + '/**', async (route) => {
-      if (route.request().resourceType() !== 'document') return route.continue();
-      const answer = await route.fetch();
-      const headers = answer.headers();
-      const policy = headers['content-security-policy'];
-      if (policy) headers['content-security-policy'] = policy.replace("frame-ancestors 'none'", '');
-      await route.fulfill({ response: answer, headers });
-    });
-
     await page.goto(app + '#/user');
     await expect(page).toHaveURL(/#\/login$/);
     await loginWith(page, account.no, account.pwd);
@@ -84,26 +79,75 @@ test.describe('inside the Cordova browser platform', () => {
     await row.click();
     await expect(navTitle(page, '订单明细')).toBeVisible();
     await page.locator('.pay-row', { hasText: '支付宝' }).click();
+    const opened = page.waitForEvent('popup');
     await page.getByRole('button', { name: '发起支付' }).click();
-
-    const frame = page.locator('iframe');
-    await expect(frame).toHaveAttribute(
-      'src',
-      new RegExp(`^${server}/tran/doPay\\?orderno=${orderno}&`),
-    );
-    const payPage = page.frameLocator('iframe');
+    const payPage = await opened;
+    expect(payPage.url()).toMatch(new RegExp(`^${server}/tran/doPay\\?orderno=${orderno}&`));
+    await expect(page.locator('iframe')).toHaveCount(0);
     await payPage.getByRole('button', { name: /^确认支付/ }).click();
     await expect(payPage.getByText('支付成功，车票已出票。')).toBeVisible();
-    // The stand-in reports no "loadstart" and no address of a page of another origin, so the
-    // app cannot see the return page here and the window stays; e2e/purchase.spec.ts shows the
-    // closing on the return page with the fake shell. Tapping beside the frame closes it.
-    await page.waitForTimeout(300);
-    await expect(frame).toBeVisible();
-    await page.mouse.click(10, 200);
-    await expect(frame).toHaveCount(0);
-    await expect(page).toHaveURL(/#\/order$/);
+    await payPage.close();
     await page.getByRole('button', { name: '刷新订单明细' }).click();
     await expect(page.locator('.summary b.orderstatus')).toHaveText('已出票');
+  });
+
+  test('an update that is ready right after the device is shows the alert', async ({ page }) => {
+    // The plug-in replays what it stored as soon as the page is up and the device ready: one
+    // task after both, before a chunk fetched after the event could listen.
+    await page.addInitScript(() => {
+      let ready = false;
+      let mounted = false;
+      const replay = () =>
+        setTimeout(() => document.dispatchEvent(new Event('chcp_updateIsReadyToInstall')), 0);
+      document.addEventListener('deviceready', () => {
+        ready = true;
+        if (mounted) replay();
+      });
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('#app > *')) return;
+        observer.disconnect();
+        mounted = true;
+        if (ready) replay();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app + '#/bus/form');
+    await expect(page.locator('.van-dialog__message')).toContainText('最新客运基础数据已准备好');
+  });
+
+  test('the shell page’s policy lets every screen load what it needs', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    // A flat tile: the map stays on this machine, and its pictures meet the policy.
+    await page.route(/tile\.openstreetmap\.org/, (route) =>
+      route.fulfill({ contentType: 'image/png', body: onePixel }),
+    );
+    const account = await signUp(page.request);
+    await freeOrderOf(account);
+    await page.goto(app + '#/user');
+    await expect(page).toHaveURL(/#\/login$/);
+    await loginWith(page, account.no, account.pwd);
+    await expect(page).toHaveURL(/#\/user$/);
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain(`connect-src 'self' ${server}`);
+    for (const route of ['bus/form', 'bus/dep', 'bus/calendar', 'order', 'psger', 'map', 'msg']) {
+      await page.goto(`${app}#/${route}`);
+      await expect(page, route).toHaveURL(new RegExp(`#/${route}$`));
+      await expect(page.locator('#app *').first(), route).toBeVisible();
+      if (route === 'map') await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    }
+    await page.goto(app + '#/order');
+    await page.locator('.order-row').first().click();
+    await expect(navTitle(page, '订单明细')).toBeVisible();
+    expect(await violations()).toEqual([]);
   });
 });
 
@@ -122,6 +166,12 @@ function listFiles(dir: string, prefix = ''): string[] {
   });
 }
 
+const shippedRelease = (
+  JSON.parse(readFileSync(join(import.meta.dirname, '../www/chcp.json'), 'utf8')) as {
+    release: string;
+  }
+).release;
+
 plainTest.describe('the built hot-update files, read as the plug-in reads them', () => {
   const java = join(
     pluginDir('cordova-hot-code-push-plugin'),
@@ -138,7 +188,9 @@ plainTest.describe('the built hot-update files, read as the plug-in reads them',
         ...javaKeys(join(java, 'config/ApplicationConfig.java')),
       };
       const config = readJson('chcp.json');
-      expect(config[keys.VERSION]).toBe('2017.05.07-14.37.29');
+      // Each build is a release of its own, named by its moment.
+      expect(config[keys.VERSION]).toMatch(/^\d{4}\.\d{2}\.\d{2}-\d{2}\.\d{2}\.\d{2}$/);
+      expect(config[keys.VERSION]).not.toBe(shippedRelease);
       expect(config[keys.UPDATE]).toBe('start');
       expect(config[keys.CONTENT_URL]).toBe(server + '/app_update/www/');
       expect(config[keys.STORE_PACKAGE_IDENTIFIER]).toBe('com.kelu.androidapp');
@@ -190,5 +242,65 @@ plainTest.describe('the built hot-update files, read as the plug-in reads them',
         expect(text, file).toMatch(/^\s*implementation\s/m);
       }
     }
+  });
+
+  plainTest(
+    'the server offers the shell build as the update, not the plain build',
+    async ({ request }) => {
+      for (const file of ['chcp.json', 'chcp.manifest', 'index.html']) {
+        const res = await request.get(`${server}/app_update/www/${file}`);
+        expect(res.status(), file).toBe(200);
+        expect(await res.text(), file).toBe(readFileSync(join(www, file), 'utf8'));
+      }
+    },
+  );
+});
+
+plainTest.describe('the Android project as npm run shell prepares it', () => {
+  const android = join(project, 'platforms/android');
+  const main = join(android, 'app/src/main');
+  const read = (...parts: string[]) => readFileSync(join(...parts), 'utf8');
+
+  plainTest('the hot-update plug-in serves its release at the start address', () => {
+    const java = join(main, 'java/com/nordnetab/chcp/main');
+    const plugin = read(java, 'HotCodePushPlugin.java');
+    expect(plugin).toContain('public CordovaPluginPathHandler getPathHandler()');
+    expect(plugin).not.toContain('url.replace(LOCAL_ASSETS_FOLDER');
+    expect(read(java, 'utils/InstalledContent.java')).toContain(
+      'implements WebViewAssetLoader.PathHandler',
+    );
+    expect(read(java, 'network/ContentManifestDownloader.java')).toContain(
+      'InstalledContent.isSafeName(file.name)',
+    );
+    const gradle = read(android, 'cordova-hot-code-push-plugin/androidapp-chcp.gradle');
+    expect(gradle).toContain(
+      'implementation "androidx.webkit:webkit:${cordovaConfig.ANDROIDX_WEBKIT_VERSION}"',
+    );
+    expect(gradle).not.toContain(':2.4.4');
+    expect(read(android, 'cordova-plugin-wechat/androidapp-android-build.gradle')).not.toMatch(
+      /:\+['"]/,
+    );
+  });
+
+  plainTest('the manifest sees WeChat, asks for no unused permission and has the versions', () => {
+    const manifest = read(main, 'AndroidManifest.xml');
+    expect(manifest).toContain('<package android:name="com.tencent.mm" />');
+    expect(manifest).not.toContain('READ_PHONE_STATE');
+    expect(manifest).not.toContain('WRITE_EXTERNAL_STORAGE');
+    const { version } = JSON.parse(read(import.meta.dirname, '../package.json')) as {
+      version: string;
+    };
+    const [major, minor, patch] = version.split('.').map(Number);
+    expect(manifest).toContain(`android:versionName="${version}"`);
+    expect(manifest).toContain(`android:versionCode="${major * 10000 + minor * 100 + patch}"`);
+    expect(read(main, 'res/xml/config.xml')).toContain('<allow-intent href="tel:*" />');
+  });
+
+  plainTest('the shell page carries its content policy', () => {
+    const html = read(project, 'www/index.html');
+    expect(html).toMatch(
+      /<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;;/,
+    );
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
   });
 });

@@ -9,7 +9,7 @@ import { prepareShell } from '../build/shell';
 
 const { project } = prepareShell({
   project: process.env.E2E_SHELL_DIR,
-  platforms: ['browser'],
+  platforms: ['android', 'browser'],
   quiet: true,
 });
 

@@ -1,17 +1,22 @@
 import { shellGlobals } from './shell';
 
 export interface HotUpdateHandlers {
+  // After a check (nothingToUpdate) or an install request (nothingToInstall).
+  nothingToUpdate(): void;
   nothingToInstall(): void;
   updateIsReadyToInstall(): void;
   updateInstalled(): void;
   updateLoadFailed(): void;
+  updateInstallFailed(): void;
 }
 
 export const hotUpdateEvents: Record<keyof HotUpdateHandlers, string> = {
+  nothingToUpdate: 'chcp_nothingToUpdate',
   nothingToInstall: 'chcp_nothingToInstall',
   updateIsReadyToInstall: 'chcp_updateIsReadyToInstall',
   updateInstalled: 'chcp_updateInstalled',
   updateLoadFailed: 'chcp_updateLoadFailed',
+  updateInstallFailed: 'chcp_updateInstallFailed',
 };
 
 export function onHotUpdate(handlers: HotUpdateHandlers): void {

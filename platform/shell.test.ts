@@ -87,6 +87,19 @@ describe('inside a shell installed after the adapters loaded', () => {
     expect(seen).toEqual(['load http://pay/step', 'exit']);
   });
 
+  test('should open pages as browser windows in the browser platform, whose stand-in frames them', () => {
+    shell = installFakeShell();
+    const cordova = (window as unknown as { cordova: Record<string, unknown> }).cordova;
+    cordova.platformId = 'browser';
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const before = window.open;
+    useInAppBrowserAsOpener();
+    expect(window.open).toBe(before);
+    expect(openWindow('http://pay/page', '_blank', 'location=no')).toBeUndefined();
+    expect(open).toHaveBeenCalledWith('http://pay/page', '_blank');
+    expect(shell.windows).toEqual([]);
+  });
+
   test('should turn a throwing SDK into a failed check', async () => {
     shell = installFakeShell();
     (window as unknown as { Wechat: unknown }).Wechat = {

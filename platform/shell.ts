@@ -27,7 +27,7 @@ export interface HotUpdateService {
 }
 
 export interface ShellGlobals {
-  cordova?: { InAppBrowser?: { open?: BrowserOpen } };
+  cordova?: { platformId?: string; InAppBrowser?: { open?: BrowserOpen } };
   Wechat?: WechatSdk;
   chcp?: HotUpdateService;
 }

@@ -70,9 +70,15 @@ describe('pages and files', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(join(dist, 'chcp.json'), '{"release":"1"}');
+    writeFileSync(join(dist, 'chcp.json'), '{"release":"plain"}');
     writeFileSync(join(dist, 'chcp.manifest'), '[]');
-    t = await testApp({ settings: { distDir: dist } });
+    // The shell's build, which phones get as updates.
+    const update = join(dir, 'shell-www');
+    mkdirSync(join(update, 'assets'), { recursive: true });
+    writeFileSync(join(update, 'chcp.json'), '{"release":"shell"}');
+    writeFileSync(join(update, 'chcp.manifest'), '[]');
+    writeFileSync(join(update, 'assets', 'app.js'), 'console.log(2)');
+    t = await testApp({ settings: { distDir: dist, updateDir: update } });
     bare = await testApp({ db });
   });
   afterAll(async () => {
@@ -86,16 +92,27 @@ describe('pages and files', () => {
     ['/', 'text/html', 'no-cache', '<title>app</title>'],
     ['/index.html', 'text/html', 'no-cache', '<title>app</title>'],
     ['/assets/app.js', 'javascript', undefined, 'console.log(1)'],
-    ['/app_update/www/chcp.json', 'application/json', 'no-cache', '"release"'],
+    ['/app_update/www/chcp.json', 'application/json', 'no-cache', '"release":"shell"'],
     ['/app_update/www/chcp.manifest', '', 'no-cache', '[]'],
-    ['/app_update/www/assets/app.js', 'javascript', undefined, 'console.log(1)'],
-  ])('%s is served from the built client', async (url, type, cache, content) => {
+    ['/app_update/www/assets/app.js', 'javascript', undefined, 'console.log(2)'],
+  ])('%s is served from the built client or the shell build', async (url, type, cache, content) => {
     const res = await get(t, url);
     expect(res.statusCode).toBe(200);
     expect(String(res.headers['content-type'] ?? '')).toContain(type);
     if (cache) expect(res.headers['cache-control']).toBe(cache);
     else expect(res.headers['cache-control']).not.toBe('no-cache');
     expect(res.body).toContain(content);
+  });
+
+  test('without a shell build no update is offered, not even the plain build', async () => {
+    const plain = await testApp({ settings: { distDir: join(dir, 'dist') } });
+    try {
+      for (const url of ['/app_update/www/chcp.json', '/app_update/www/index.html'])
+        expect((await get(plain, url)).statusCode).toBe(404);
+      expect((await get(plain, '/chcp.json')).statusCode).toBe(200);
+    } finally {
+      await plain.app.close();
+    }
   });
 
   test('files outside the built client are not served', async () => {

@@ -107,6 +107,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(errorReportRoutes, { prefix: prefixes.errorReport });
   await app.register(returnPageRoutes, { prefix: prefixes.returnPage });
   await app.register(viewRoutes, { prefix: prefixes.view });
-  await app.register(staticRoutes, { distDir });
+  await app.register(staticRoutes, { distDir, updateDir: resolve(settings.updateDir) });
   return app;
 }

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   dbFile: string;
   distDir: string;
+  // The phone shell's build, offered to phones as hot updates.
+  updateDir: string;
   // Minutes an unpaid order keeps its seats.
   payWindowMin: number;
   // Minutes before departure when a run leaves the list and its sale (and its unpaid orders) end.
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dbFile: env.DB_FILE || 'data/tickets.db',
     distDir: env.DIST_DIR || 'dist',
+    updateDir: env.UPDATE_DIR || 'shell/www',
     payWindowMin: num(env, 'PAY_WINDOW_MIN', 15, 1, 24 * 60),
     saleCloseMin: num(env, 'SALE_CLOSE_MIN', 10, 0, 24 * 60),
     holdMaxRun: num(env, 'HOLD_MAX_RUN', 10, 1, 1_000_000),

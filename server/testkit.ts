@@ -28,6 +28,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
       dbFile: ':memory:',
       scryptN: 1024,
       distDir: '/nonexistent-dist',
+      updateDir: '/nonexistent-update',
       ...options.settings,
     },
   });

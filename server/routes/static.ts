@@ -14,11 +14,25 @@ const notBuilt = page(
   '<div class="card"><p>接口服务已启动，但客户端尚未构建 (没有 dist/ 目录)。</p><p class="muted">请先运行 npm run build，再重新启动服务。</p></div>',
 );
 
-// The built client at "/" and, for hot updates, at "/app_update/www/"; null when not built.
+// The phone shell's build (`npm run shell` writes it to shell/www) at "/app_update/www/", for the
+// hot-update service: phones must get the shell build, whose calls go to the server, never the
+// plain one. Files appear when the shell is built; until then every address there is a 404.
+async function hotUpdateRoutes(app: FastifyInstance, updateDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: updateDir,
+    prefix: '/app_update/www/',
+    decorateReply: false,
+    index: false,
+    setHeaders: cacheHeaders,
+  });
+}
+
+// The built client at "/" (null when not built) and the shell build's update content.
 export default async function staticRoutes(
   app: FastifyInstance,
-  { distDir }: { distDir: string | null },
+  { distDir, updateDir }: { distDir: string | null; updateDir: string },
 ): Promise<void> {
+  await hotUpdateRoutes(app, updateDir);
   if (!distDir) {
     app.get('/', async (_req, reply) => reply.headers(pageHeaders).send(notBuilt));
     return;
@@ -29,13 +43,6 @@ export default async function staticRoutes(
     index: ['index.html'],
     // The build writes .br and .gz beside code and styles; send them to browsers that take them.
     preCompressed: true,
-    setHeaders: cacheHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/app_update/www/',
-    decorateReply: false,
-    index: false,
     setHeaders: cacheHeaders,
   });
 }

@@ -1,0 +1,5 @@
+package androidx.appcompat.app;
+
+public class AppCompatActivity extends android.app.Activity {
+
+}

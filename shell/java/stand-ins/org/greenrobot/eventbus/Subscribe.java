@@ -1,0 +1,5 @@
+package org.greenrobot.eventbus;
+
+public @interface Subscribe {
+
+}
