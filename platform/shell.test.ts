@@ -95,7 +95,10 @@ describe('inside a shell installed after the adapters loaded', () => {
     const before = window.open;
     useInAppBrowserAsOpener();
     expect(window.open).toBe(before);
-    expect(openWindow('http://pay/page', '_blank', 'location=no')).toBeUndefined();
+    expect(openWindow('http://pay/page', '_blank', 'location=no')).toEqual({
+      handle: undefined,
+      blocked: true,
+    });
     expect(open).toHaveBeenCalledWith('http://pay/page', '_blank');
     expect(shell.windows).toEqual([]);
   });
