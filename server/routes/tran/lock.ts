@@ -57,6 +57,7 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     const seen = new Set(passenger.map((p) => `${p.custcertype}:${p.custcerno}`));
     if (seen.size !== passenger.length) badInput('乘客证件号重复');
+    app.addressHolds.check(req.ip, body.sch, passenger.length);
     const answer = app.booking.lock(user, {
       ...body,
       taker,
@@ -64,6 +65,7 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       board: body.board ?? null,
       linksource: body.linksource ?? '',
     });
+    app.addressHolds.added(req.ip, answer.orderno);
     return ok(answer);
   });
 };
