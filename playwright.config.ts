@@ -83,6 +83,9 @@ export default defineConfig({
         // Cheap password hashing: the suite registers hundreds of accounts, all from one address.
         SCRYPT_N: '1024',
         LOGIN_RATE: '100000',
+        REGISTER_RATE: '100000',
+        ADDR_HOLD_RUN: '100000',
+        ADDR_HOLD_TOTAL: '100000',
         LOG_LEVEL: 'warn',
         APP_ORIGINS: appOrigins.join(','),
       },

@@ -57,6 +57,8 @@ export interface Settings {
   connPerAddr: number;
   // Key of the device cookies that let a device that logged in before past the shared limits.
   deviceKey: string;
+  // Origins of the map tiles the app shows (its VITE_TILE_URL), for the app page's policy.
+  tileOrigins: string[];
   // Locks and payments arriving together are committed in one transaction with one fsync.
   groupCommit: boolean;
 }
@@ -181,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSec: num(env, 'REQUEST_TIMEOUT_SEC', 10, 1, 3600),
     connPerAddr: num(env, 'CONN_PER_ADDR', 256, 0, 1_000_000),
     deviceKey: env.DEVICE_KEY || randomBytes(32).toString('hex'),
+    tileOrigins: origins(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org'),
     groupCommit: flag(env, 'GROUP_COMMIT', true),
   };
 }

@@ -33,6 +33,7 @@ export function hostAllowed(
 async function hosts(app: FastifyInstance): Promise<void> {
   const allowed = hostAllowed(app.settings);
   app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers.host) return reply.code(400).send(refusal('400', '请求缺少Host'));
     if (allowed(req.hostname)) return;
     req.log.info({ host: req.host }, 'host refused');
     return reply.code(403).send(refusal('403', '不允许的主机名'));
