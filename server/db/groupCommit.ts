@@ -59,9 +59,18 @@ export function groupCommit(db: Database, enabled: boolean) {
         batch.failed = new Error('the batch was rolled back');
         batch = null;
       }
-      batch ??= open();
+      const b = (batch ??= open());
       stats.members++;
-      return work();
+      try {
+        return work();
+      } catch (err) {
+        // SQLite ends the whole transaction on some faults (a full disk): the batch is lost.
+        if (!db.inTransaction) {
+          b.failed = err;
+          if (batch === b) batch = null;
+        }
+        throw err;
+      }
     },
     // Resolves once everything an answer may have seen is on disk.
     async settled(): Promise<void> {
