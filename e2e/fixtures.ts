@@ -90,7 +90,9 @@ export const test = base.extend<{
         document.addEventListener('securitypolicyviolation', (e) => {
           const report = (window as unknown as { __cspViolation?: (t: string) => void })
             .__cspViolation;
-          report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+          report?.(
+            `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+          );
         });
       });
       await use(violations);

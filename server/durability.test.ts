@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { openDb } from './db/open';
 import { idCard } from './testkit';
@@ -61,7 +60,10 @@ describe('kill -9 under locks and payments', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { authtoken: token } : {}) },
         body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ code: string; msg: string; data?: any }>);
+      }).then(
+        (r) =>
+          r.json() as Promise<{ code: string; msg: string; data: { orderno: string; ud: string } }>,
+      );
 
     const tokens: string[] = [];
     for (let i = 0; i < 8; i++) {
@@ -79,7 +81,12 @@ describe('kill -9 under locks and payments', () => {
       station: '大武口',
       mode: '汽车票',
     });
-    const list = (sch.data as { FROMID: string; RESULT: any[] }[]).flatMap((g) =>
+    const list = (
+      sch.data as unknown as {
+        FROMID: string;
+        RESULT: { favours: unknown[]; price1: number; [k: string]: unknown }[];
+      }[]
+    ).flatMap((g) =>
       g.RESULT.filter((r) => r.favours.length === 0).map((r) => ({ ...r, fromid: g.FROMID })),
     );
     const locked = new Set<string>();

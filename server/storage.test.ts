@@ -55,7 +55,7 @@ describe('a full disk', () => {
     const list = (await runs(t.app, t.today)).filter((r) => r.favours.length === 0);
     const run = list[0];
     fillDisk();
-    const answers = [];
+    const answers: { code?: string; msg?: string }[] = [];
     for (let i = 0; i < 300 && !answers.some((a) => a.code !== '0'); i++) {
       const body = lockBody(run, 1, { passenger: [traveller(300 + i)] });
       answers.push((await lock(t.app, token, body)).body);

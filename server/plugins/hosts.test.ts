@@ -49,7 +49,11 @@ describe('host names against DNS rebinding', () => {
       expect(res.json()).toEqual({ code: '403', msg: '不允许的主机名' });
       expect(res.headers['set-cookie']).toBeUndefined();
       expect(t.app.repos.users.byNo('rebound')).toBeUndefined();
-      const page = await t.app.inject({ method: 'GET', url: '/', headers: { host: 'evil.example' } });
+      const page = await t.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { host: 'evil.example' },
+      });
       expect(page.statusCode).toBe(403);
     });
 

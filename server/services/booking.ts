@@ -75,7 +75,6 @@ export function booking(
   const expiry = orderExpiry(db, repos, now);
   const { expireDue } = expiry;
 
-
   // Time of the second and six random digits: a clash needs two orders in one second to draw the
   // same million-to-one number, and the insert then draws again.
   function newNumbers(at: Date) {

@@ -50,10 +50,10 @@ async function services(app: FastifyInstance, { ticks }: ServicesOptions): Promi
   // Known devices hash in a lane of their own, so a flood's queue does not hold their owners up.
   const deviceHashes = hashGate(1, settings.hashQueue);
   app.decorate('devices', deviceCookies(settings.deviceKey));
-  app.decorate(
-    'passwords',
-    passwords(settings, limiter, hashes, limits.password, deviceHashes),
-  );
+  app.decorate('passwords', passwords(settings, limiter, hashes, limits.password, deviceHashes));
 }
 
-export default fp(services, { name: 'services', dependencies: ['config', 'repositories', 'commits'] });
+export default fp(services, {
+  name: 'services',
+  dependencies: ['config', 'repositories', 'commits'],
+});
