@@ -151,7 +151,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     schemaErrorFormatter,
   });
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  // What a batch holds is committed before the database closes.
+  app.addHook('onClose', async () => {
+    if (app.hasDecorator('commits')) app.commits.flush();
+    if (!options.db) db.close();
+  });
   const dist = resolve(settings.distDir);
   const distDir = existsSync(resolve(dist, 'index.html')) ? dist : null;
   if (!distDir) app.log.warn(`No built client in ${dist}; serving the API only`);

@@ -4,6 +4,7 @@ interface Batch {
   done: Promise<void>;
   release: () => void;
   failed: unknown;
+  over: boolean;
 }
 
 // Locks and payments that arrive together share one transaction: each runs in a savepoint of
@@ -24,7 +25,10 @@ export function groupCommit(db: Database, enabled: boolean) {
   }
 
   function settle(b: Batch) {
+    if (b.over) return;
+    b.over = true;
     if (batch === b) batch = null;
+    if (!db.open) b.failed ??= new Error('the database was closed');
     if (!b.failed) {
       try {
         // A failure inside (a full disk) may have rolled the whole transaction back already.
@@ -36,7 +40,7 @@ export function groupCommit(db: Database, enabled: boolean) {
         if (db.inTransaction) db.exec('ROLLBACK');
       }
     }
-    if (!db.inTransaction) db.pragma('synchronous = NORMAL');
+    if (db.open && !db.inTransaction) db.pragma('synchronous = NORMAL');
     b.release();
   }
 
@@ -46,7 +50,7 @@ export function groupCommit(db: Database, enabled: boolean) {
     db.exec('BEGIN IMMEDIATE');
     let release!: () => void;
     const done = new Promise<void>((r) => (release = r));
-    const b: Batch = { done, release, failed: null };
+    const b: Batch = { done, release, failed: null, over: false };
     setImmediate(() => settle(b));
     return b;
   }
@@ -71,6 +75,10 @@ export function groupCommit(db: Database, enabled: boolean) {
         }
         throw err;
       }
+    },
+    // Commits the open batch now (before the database closes).
+    flush(): void {
+      if (batch) settle(batch);
     },
     // Resolves once everything an answer may have seen is on disk.
     async settled(): Promise<void> {
