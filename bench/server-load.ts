@@ -171,7 +171,9 @@ export async function measureGroupCommit(
   for (const mode of ['off', 'on'] as const) {
     await withServer(1_000_000, distDir, { ...crowd, GROUP_COMMIT: mode }, async (server) => {
       const run = (await listRuns(server.url, date))[0];
-      const tokens = await accounts(server.url, 100, `gc${mode}`);
+      // Enough accounts that none holds more than a few dozen unpaid orders over the run, as the
+      // caps per account would have it: the lock's own checks read every order an account holds.
+      const tokens = await accounts(server.url, 1000, `gc${mode}`);
       const vary = crowdLocks(run, tokens);
       await fire(server.url + '/tran/tkLock', {}, { connections: 10, duration: 1, vary });
       for (const connections of [10, 50]) {
