@@ -28,20 +28,26 @@ export function groupCommit(db: Database, enabled: boolean) {
     if (b.over) return;
     b.over = true;
     if (batch === b) batch = null;
-    if (!db.open) b.failed ??= new Error('the database was closed');
-    if (!b.failed) {
-      try {
-        // A failure inside (a full disk) may have rolled the whole transaction back already.
-        if (!db.inTransaction) throw new Error('the batch was rolled back');
-        db.exec('COMMIT');
-        stats.batches++;
-      } catch (err) {
-        b.failed = err;
-        if (db.inTransaction) db.exec('ROLLBACK');
+    try {
+      if (!db.open) b.failed ??= new Error('the database was closed');
+      if (!b.failed) {
+        try {
+          // A failure inside (a full disk) may have rolled the whole transaction back already.
+          if (!db.inTransaction) throw new Error('the batch was rolled back');
+          db.exec('COMMIT');
+          stats.batches++;
+        } catch (err) {
+          b.failed = err;
+          if (db.inTransaction) db.exec('ROLLBACK');
+        }
       }
+      if (db.open && !db.inTransaction) db.pragma('synchronous = NORMAL');
+    } catch (err) {
+      b.failed ??= err;
+    } finally {
+      // Whatever happened, the answers waiting on the batch go out.
+      b.release();
     }
-    if (db.open && !db.inTransaction) db.pragma('synchronous = NORMAL');
-    b.release();
   }
 
   // SQLite takes the safety level only outside a transaction: the batch's commit waits for the disk.
