@@ -92,6 +92,20 @@ describe('new accounts per address and hour', () => {
     expect((await reg('newbie6', '10.6.0.1')).body.code).toBe('1');
   });
 
+  test("behind a trusted proxy the address is the client's, not the proxy's", async () => {
+    t = await testApp({ settings: { registerRate: 1, trustProxy: '127.0.0.1' } });
+    const via = (no: string, client: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/user/reg',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: { no, name: '代理', pwd: 'secret123' },
+      });
+    expect((await via('proxied1', '10.9.0.1')).json().code).toBe('0');
+    expect((await via('proxied2', '10.9.0.2')).json().code).toBe('0');
+    expect((await via('proxied3', '10.9.0.1')).json().code).toBe('1');
+  });
+
   test('logins do not use up the registrations of an address', async () => {
     t = await testApp({ settings: { registerRate: 2, loginRate: 5 } });
     expect((await reg('first', '10.6.1.1')).body.code).toBe('0');
