@@ -83,6 +83,10 @@ export function clientError(err: Error & { code?: string }, socket: Socket): voi
     return;
   }
   const [status, msg] = clientFaults[err.code ?? ''] ?? [400, '请求格式不正确'];
+  rawAnswer(socket, status, msg);
+}
+
+function rawAnswer(socket: Socket, status: number, msg: string): void {
   const body = JSON.stringify(refusal(String(status), msg));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -109,6 +113,8 @@ function httpServer(settings: Settings) {
       handler,
     );
     server.keepAliveTimeout = 72_000;
+    // Node leaves CONNECT (a proxy's method) to a listener; without one it drops the connection.
+    server.on('connect', (_req, socket: Socket) => rawAnswer(socket, 405, '不支持的请求方法'));
     if (settings.connPerAddr > 0) {
       const open = new Map<string, number>();
       server.on('connection', (socket: Socket) => {

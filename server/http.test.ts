@@ -41,6 +41,7 @@ describe('requests Node or Fastify cannot take are answered in the envelope', ()
   const host = 'Host: 127.0.0.1\r\n';
   test.each([
     ['an unknown method', `BREW / HTTP/1.1\r\n${host}\r\n`, 400],
+    ['CONNECT', `CONNECT 127.0.0.1:80 HTTP/1.1\r\n${host}\r\n`, 405],
     ['a header over 16 KB', `GET / HTTP/1.1\r\n${host}X-Big: ${'a'.repeat(17_000)}\r\n\r\n`, 431],
     [
       'a bad Content-Length',
