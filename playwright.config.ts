@@ -89,6 +89,9 @@ export default defineConfig({
         // Cheap password hashing: the suite registers hundreds of accounts, all from one address.
         SCRYPT_N: '1024',
         LOGIN_RATE: '100000',
+        REGISTER_RATE: '100000',
+        ADDR_HOLD_RUN: '100000',
+        ADDR_HOLD_TOTAL: '100000',
         LOG_LEVEL: 'warn',
         APP_ORIGINS: appOrigins.join(','),
         // The shell build of e2e/shell-site.ts is what the server offers as hot updates.

@@ -155,6 +155,9 @@ export async function listRuns(url: string, date: string) {
 export const crowd = {
   SCRYPT_N: '1024',
   LOGIN_RATE: '1000000',
+  REGISTER_RATE: '1000000',
+  ADDR_HOLD_RUN: '1000000',
+  ADDR_HOLD_TOTAL: '1000000',
   LOCK_RATE: '1000000',
   HOLD_MAX_RUN: '1000000',
   HOLD_MAX_TOTAL: '1000000',

@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import { registerUser, trip } from './account';
 import { startChild } from './procs';
 import { median } from './stats';
@@ -150,3 +151,78 @@ export const loadSummary = (figures: LoadFigure[]) => ({
   p99: median(figures.map((f) => f.p99)),
   errors: figures.reduce((sum, f) => sum + f.errors + f.non2xx, 0),
 });
+
+export interface GroupCommitFigures {
+  // tkLock at 10 and 50 connections, every lock taken, each lock committed on its own ("off")
+  // and committed together ("on").
+  rows: { mode: 'off' | 'on'; connections: number; figure: LoadFigure }[];
+  // A scarce run under group commit: no seat sold twice.
+  lock: LockCheck;
+}
+
+// Today's commit (one fsync per lock) against the group commit, on one machine in one run.
+export async function measureGroupCommit(
+  distDir: string,
+  seconds = 5,
+  seats = 200,
+): Promise<GroupCommitFigures> {
+  const date = tomorrow();
+  const rows: GroupCommitFigures['rows'] = [];
+  for (const mode of ['off', 'on'] as const) {
+    await withServer(1_000_000, distDir, { ...crowd, GROUP_COMMIT: mode }, async (server) => {
+      const run = (await listRuns(server.url, date))[0];
+      // Enough accounts that none holds more than a few dozen unpaid orders over the run, as the
+      // caps per account would have it: the lock's own checks read every order an account holds.
+      const tokens = await accounts(server.url, 1000, `gc${mode}`);
+      const vary = crowdLocks(run, tokens);
+      await fire(server.url + '/tran/tkLock', {}, { connections: 10, duration: 1, vary });
+      for (const connections of [10, 50]) {
+        const figure = await fire(
+          server.url + '/tran/tkLock',
+          {},
+          { connections, duration: seconds, vary },
+        );
+        rows.push({ mode, connections, figure });
+      }
+    });
+  }
+  let lock: LockCheck = {
+    seats: 0,
+    sold: 0,
+    requests: 0,
+    accepted: 0,
+    ordersTickets: 0,
+    orders: 0,
+  };
+  await withServer(seats, distDir, crowd, async (server, dbFile) => {
+    const run = (await listRuns(server.url, date))[0];
+    const tokens = await accounts(server.url, 100, 'gcscarce');
+    const taken = { accepted: 0 };
+    const figure = await fire(
+      server.url + '/tran/tkLock',
+      {},
+      { connections: 50, duration: seconds, vary: crowdLocks(run, tokens) },
+      countTaken(taken),
+    );
+    await server.stop();
+    lock = { ...soldOn(dbFile, run), requests: figure.requests, accepted: taken.accepted };
+  });
+  return { rows, lock };
+}
+
+// `tsx bench/server-load.ts group-commit`: the figures of the group commit as a table.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv[2] === 'group-commit') {
+    const result = await measureGroupCommit(process.env.DIST_DIR ?? 'dist');
+    console.log('| commit | connections | req/s | p50 ms | p99 ms | errors + non-2xx |');
+    console.log('| --- | --- | --- | --- | --- | --- |');
+    for (const { mode, connections, figure: f } of result.rows) {
+      console.log(
+        `| ${mode === 'on' ? 'group' : 'each lock'} | ${connections} | ${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors + f.non2xx} |`,
+      );
+    }
+    console.log('');
+    console.log(JSON.stringify(result.lock), lockSound(result.lock) ? 'sound' : 'NOT SOUND');
+    process.exit(0);
+  }
+}

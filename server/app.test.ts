@@ -70,6 +70,8 @@ describe('pages and files', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'index-CVpc_4XI.js'), 'console.log(2)');
+    writeFileSync(join(dist, 'assets', 'vant-icon-Bph1yuKd.woff2'), 'font');
     writeFileSync(join(dist, 'chcp.json'), '{"release":"plain"}');
     writeFileSync(join(dist, 'chcp.manifest'), '[]');
     // The shell's build, which phones get as updates.
@@ -113,6 +115,45 @@ describe('pages and files', () => {
     } finally {
       await plain.app.close();
     }
+  });
+
+  test.each(['/', '/index.html'])('the app page %s has a policy that fits the app', async (url) => {
+    const res = await get(t, url);
+    const policy = String(res.headers['content-security-policy']);
+    const directives = Object.fromEntries(
+      policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'connect-src': "'self'",
+      'img-src': "'self' data: https://tile.openstreetmap.org",
+      'style-src': "'self' 'unsafe-inline'",
+      'frame-ancestors': "'none'",
+    });
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  test('hashed files are kept a year; others and the update files are revalidated', async () => {
+    for (const url of ['/assets/index-CVpc_4XI.js', '/assets/vant-icon-Bph1yuKd.woff2']) {
+      expect((await get(t, url)).headers['cache-control']).toBe(
+        'public, max-age=31536000, immutable',
+      );
+    }
+    expect((await get(t, '/assets/app.js')).headers['cache-control']).not.toMatch(/immutable/);
+    expect((await get(t, '/app_update/www/chcp.json')).headers['cache-control']).toBe('no-cache');
+  });
+
+  test('the map tiles of another server are named in the policy', async () => {
+    const tiles = await testApp({
+      settings: { distDir: join(dir, 'dist'), tileOrigins: ['https://tiles.example'] },
+    });
+    const res = await get(tiles, '/');
+    expect(res.headers['content-security-policy']).toContain(
+      "img-src 'self' data: https://tiles.example;",
+    );
+    await tiles.app.close();
   });
 
   test('files outside the built client are not served', async () => {

@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { createServer, STATUS_CODES, type RequestListener } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import type { Database } from 'better-sqlite3';
@@ -9,9 +11,11 @@ import { refusal } from './lib/envelope';
 import { parseDateTime, useZone, type Clock } from './lib/time';
 import { schemaErrorFormatter } from './lib/validate';
 import bodyParsing from './plugins/body';
+import commits from './plugins/commits';
 import config from './plugins/config';
 import errorAnswers from './plugins/errors';
 import headers from './plugins/headers';
+import hosts from './plugins/hosts';
 import origins from './plugins/origins';
 import repositories from './repos';
 import errorReportRoutes from './routes/collect-web';
@@ -66,6 +70,73 @@ function logger(settings: Settings, options: BuildOptions) {
   };
 }
 
+const clientFaults: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+};
+
+// Requests Node cannot parse (an unknown method, a bad length, NUL in a header, headers over the
+// limit) or that take too long are answered in the envelope too, and the connection closes.
+export function clientError(err: Error & { code?: string }, socket: Socket): void {
+  const answer = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (err.code === 'ECONNRESET' || !socket.writable || answer?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, msg] = clientFaults[err.code ?? ''] ?? [400, '请求格式不正确'];
+  rawAnswer(socket, status, msg);
+}
+
+function rawAnswer(socket: Socket, status: number, msg: string): void {
+  const body = JSON.stringify(refusal(String(status), msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+}
+
+// A slow client gets the whole request's time and no more (Node looks once a second), and no
+// address holds more than its share of the connections.
+function httpServer(settings: Settings) {
+  return (handler: RequestListener) => {
+    const ms = settings.requestTimeoutSec * 1000;
+    const server = createServer(
+      {
+        requestTimeout: ms,
+        headersTimeout: ms,
+        connectionsCheckingInterval: Math.min(1000, ms),
+        // A request without Host is answered by the host check, in the envelope.
+        requireHostHeader: false,
+      },
+      handler,
+    );
+    server.keepAliveTimeout = 72_000;
+    // Node leaves CONNECT (a proxy's method) to a listener; without one it drops the connection.
+    server.on('connect', (_req, socket: Socket) => rawAnswer(socket, 405, '不支持的请求方法'));
+    if (settings.connPerAddr > 0) {
+      const open = new Map<string, number>();
+      server.on('connection', (socket: Socket) => {
+        const peer = socket.remoteAddress ?? '';
+        const n = (open.get(peer) ?? 0) + 1;
+        if (n > settings.connPerAddr) {
+          socket.destroy();
+          return;
+        }
+        open.set(peer, n);
+        socket.once('close', () => {
+          const left = (open.get(peer) ?? 1) - 1;
+          if (left > 0) open.set(peer, left);
+          else open.delete(peer);
+        });
+      });
+    }
+    return server;
+  };
+}
+
 // Plugins first, then the repositories and the services over them, then the routes, each
 // group under its prefix.
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -77,6 +148,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: logger(settings, options),
     bodyLimit: settings.bodyLimit,
+    serverFactory: httpServer(settings),
+    clientErrorHandler: clientError,
     // Fastify takes a hop count too; its types leave the number out.
     trustProxy: settings.trustProxy as boolean | string,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -87,12 +160,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     schemaErrorFormatter,
   });
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  // What a batch holds is committed before the database closes.
+  app.addHook('onClose', async () => {
+    if (app.hasDecorator('commits')) app.commits.flush();
+    if (!options.db) db.close();
+  });
   const dist = resolve(settings.distDir);
   const distDir = existsSync(resolve(dist, 'index.html')) ? dist : null;
   if (!distDir) app.log.warn(`No built client in ${dist}; serving the API only`);
 
   await app.register(config, { settings, now });
+  await app.register(hosts);
   await app.register(fastifyCookie);
   await app.register(origins);
   await app.register(bodyParsing);
@@ -100,6 +178,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(headers);
 
   await app.register(repositories, { db });
+  await app.register(commits);
   await app.register(services, { ticks: options.ticks ?? Date.now });
 
   await app.register(userRoutes, { prefix: prefixes.user });

@@ -1,8 +1,19 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { loadSettings } from './settings';
+import { DamagedDb } from './db/open';
+import { loadSettings, type Settings } from './settings';
 
-const settings = loadSettings();
-const app = await buildApp({ settings });
+// A bad setting or a damaged database file stops the start with one line that names it.
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+  app = await buildApp({ settings });
+} catch (err) {
+  if (!(err instanceof DamagedDb) && !/^Setting /.test((err as Error).message)) throw err;
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -51,6 +51,51 @@ describe('settings', () => {
 
   test.each([
     [{}, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.5' }, false],
+  ])('the dev-server origins are app origins for %o: %s', (env, dev) => {
+    const { appOrigins } = loadSettings(env);
+    expect(appOrigins.slice(0, 2)).toEqual(['https://localhost', 'app://localhost']);
+    expect(appOrigins.includes('http://localhost:5173')).toBe(dev);
+    expect(appOrigins.includes('http://127.0.0.1:5173')).toBe(dev);
+  });
+
+  test('the guards against many accounts and slow clients have defaults and take numbers', () => {
+    expect(loadSettings({})).toMatchObject({
+      addrHoldRun: 10,
+      addrHoldTotal: 20,
+      registerRate: 10,
+      requestTimeoutSec: 10,
+      connPerAddr: 256,
+      allowedHosts: [],
+      groupCommit: true,
+    });
+    expect(
+      loadSettings({
+        ADDR_HOLD_RUN: '4',
+        ADDR_HOLD_TOTAL: '8',
+        REGISTER_RATE: '3',
+        REQUEST_TIMEOUT_SEC: '5',
+        CONN_PER_ADDR: '0',
+        ALLOWED_HOSTS: 'Tickets.Example, 10.0.0.5',
+        GROUP_COMMIT: 'off',
+      }),
+    ).toMatchObject({
+      addrHoldRun: 4,
+      addrHoldTotal: 8,
+      registerRate: 3,
+      requestTimeoutSec: 5,
+      connPerAddr: 0,
+      allowedHosts: ['tickets.example', '10.0.0.5'],
+      groupCommit: false,
+    });
+    expect(loadSettings({}).deviceKey).not.toBe(loadSettings({}).deviceKey);
+    expect(loadSettings({ DEVICE_KEY: 'k'.repeat(32) }).deviceKey).toBe('k'.repeat(32));
+  });
+
+  test.each([
+    [{}, true],
     [{ HOST: 'localhost' }, true],
     [{ HOST: '::1' }, true],
     [{ HOST: '127.0.0.2' }, true],
@@ -83,6 +128,9 @@ describe('settings', () => {
     [{ SCRYPT_N: '1000' }, /power of two/],
     [{ SIMULATE_PAYMENTS: 'maybe' }, /SIMULATE_PAYMENTS/],
     [{ SERVICE_TZ: 'Beijing' }, /SERVICE_TZ/],
+    [{ ALLOWED_HOSTS: 'https://tickets.example' }, /ALLOWED_HOSTS/],
+    [{ REQUEST_TIMEOUT_SEC: '0' }, /REQUEST_TIMEOUT_SEC/],
+    [{ GROUP_COMMIT: 'sometimes' }, /GROUP_COMMIT/],
   ])('%o stops the start with a clear error', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -18,8 +18,13 @@ export interface Settings {
   // Unpaid tickets one certificate number may have in all, whoever ordered them (on one run it
   // has one ticket, paid or not).
   holdPersonTotal: number;
+  // Unpaid seats the accounts of one client address may hold together on one run and in all.
+  addrHoldRun: number;
+  addrHoldTotal: number;
   // Lock requests per account and minute.
   lockRate: number;
+  // New accounts (registrations and simulated WeChat sign-ups) per address and hour.
+  registerRate: number;
   // Script-error reports stored per address and minute.
   errorReportRate: number;
   // scrypt cost; tests lower it, stored hashes keep their own cost.
@@ -54,6 +59,18 @@ export interface Settings {
   publicOrigin: string;
   // Fastify's trustProxy: false, true, a hop count or a list of proxy addresses.
   trustProxy: boolean | number | string;
+  // Host names this server answers besides loopback and the hosts of the origins above; "*": any.
+  allowedHosts: string[];
+  // Seconds a request may take from its first byte to its last.
+  requestTimeoutSec: number;
+  // Open connections per peer address; 0: no cap.
+  connPerAddr: number;
+  // Key of the device cookies that let a device that logged in before past the shared limits.
+  deviceKey: string;
+  // Origins of the map tiles the app shows (its VITE_TILE_URL), for the app page's policy.
+  tileOrigins: string[];
+  // Locks and payments arriving together are committed in one transaction with one fsync.
+  groupCommit: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -76,8 +93,9 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be on or off, got "${raw}"`);
 }
 
-export const defaultAppOrigins =
-  'https://localhost,app://localhost,http://localhost:5173,http://127.0.0.1:5173';
+export const defaultAppOrigins = 'https://localhost,app://localhost';
+// The dev server's, only for a server that nobody but this machine can reach.
+export const devOrigins = 'http://localhost:5173,http://127.0.0.1:5173';
 
 // "scheme://host[:port]" as browsers send it in Origin; "null" only when listed on purpose.
 function origins(env: Env, name: string, fallback: string): string[] {
@@ -113,6 +131,18 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
 }
 
+function hostNames(env: Env): string[] {
+  const raw = (env.ALLOWED_HOSTS ?? '').trim();
+  if (raw === '') return [];
+  return raw.split(',').map((h) => {
+    const name = h.trim().toLowerCase();
+    if (name !== '*' && !/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/.test(name)) {
+      throw new Error(`Setting ALLOWED_HOSTS must list host names, got "${h.trim()}"`);
+    }
+    return name;
+  });
+}
+
 function scryptCost(env: Env): number {
   const n = num(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new Error('Setting SCRYPT_N must be a power of two');
@@ -132,7 +162,10 @@ export function loadSettings(env: Env = process.env): Settings {
     holdMaxRun: num(env, 'HOLD_MAX_RUN', 10, 1, 1_000_000),
     holdMaxTotal: num(env, 'HOLD_MAX_TOTAL', 20, 1, 1_000_000),
     holdPersonTotal: num(env, 'HOLD_PERSON_TOTAL', 4, 1, 1_000_000),
+    addrHoldRun: num(env, 'ADDR_HOLD_RUN', 10, 1, 1_000_000),
+    addrHoldTotal: num(env, 'ADDR_HOLD_TOTAL', 20, 1, 1_000_000),
     lockRate: num(env, 'LOCK_RATE', 20, 1, 1_000_000),
+    registerRate: num(env, 'REGISTER_RATE', 10, 1, 1_000_000),
     errorReportRate: num(env, 'ERROR_REPORT_RATE', 10, 1, 1_000_000),
     scryptN: scryptCost(env),
     // Simulated payments are for a stand-in on this machine; anywhere else only when asked for.
@@ -153,8 +186,18 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'warn',
     serviceTz: checkZone(env.SERVICE_TZ || defaultZone),
     fixedNow: env.FIXED_NOW || '',
-    appOrigins: origins(env, 'APP_ORIGINS', defaultAppOrigins),
+    appOrigins: origins(
+      env,
+      'APP_ORIGINS',
+      isLoopback(host) ? `${defaultAppOrigins},${devOrigins}` : defaultAppOrigins,
+    ),
     publicOrigin: env.PUBLIC_ORIGIN ? origins(env, 'PUBLIC_ORIGIN', '')[0] : '',
     trustProxy: proxies(env),
+    allowedHosts: hostNames(env),
+    requestTimeoutSec: num(env, 'REQUEST_TIMEOUT_SEC', 10, 1, 3600),
+    connPerAddr: num(env, 'CONN_PER_ADDR', 256, 0, 1_000_000),
+    deviceKey: env.DEVICE_KEY || randomBytes(32).toString('hex'),
+    tileOrigins: origins(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org'),
+    groupCommit: flag(env, 'GROUP_COMMIT', true),
   };
 }

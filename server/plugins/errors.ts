@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { codes, Refusal, refusal } from '../lib/envelope';
+import { diskFullCode, diskFullMsg, isDiskFull } from '../lib/storage';
 import { jsonOnly } from './body';
 
 const clientFaults: Record<string, string> = {
@@ -37,6 +38,10 @@ async function errorAnswers(app: FastifyInstance): Promise<void> {
       // Pages and files keep their status; a folder without an index is simply not there.
       if (error.statusCode === 403 || error.statusCode === 404) return notFound(req, reply);
       return reply.code(error.statusCode).send(refusal(String(error.statusCode), '请求不正确'));
+    }
+    if (isDiskFull(error)) {
+      req.log.error({ err: error }, 'storage full');
+      return reply.code(200).send(refusal(diskFullCode, diskFullMsg));
     }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal(codes.fault, '服务器内部错误，请稍后再试'));

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadSettings } from '../settings';
 import { call, lock, lockBody, register, runs, testApp, type TestApp } from '../testkit';
 
 const app = 'https://localhost';
@@ -78,6 +79,31 @@ describe('cross-origin calls of the app', () => {
     });
     expect(res.headers['access-control-allow-origin']).toBe('null');
     await listed.app.close();
+  });
+});
+
+describe('the dev-server origins', () => {
+  const dev = 'http://localhost:5173';
+  const regFrom = async (host: string) => {
+    const { appOrigins } = loadSettings({ HOST: host });
+    const served = await testApp({ settings: { appOrigins } });
+    const res = await served.app.inject({
+      method: 'POST',
+      url: '/user/reg',
+      headers: { origin: dev, 'content-type': 'application/json' },
+      payload: { no: 'devuser', name: '开发', pwd: 'secret123' },
+    });
+    await served.app.close();
+    return res;
+  };
+
+  test('get credentialed CORS and the token only from a server listening on loopback', async () => {
+    const local = await regFrom('127.0.0.1');
+    expect(local.headers['access-control-allow-origin']).toBe(dev);
+    expect(local.json().data.token).toEqual(expect.any(String));
+    const open = await regFrom('0.0.0.0');
+    expect(open.headers['access-control-allow-origin']).toBeUndefined();
+    expect(open.json()).toEqual({ code: '1', msg: '请求来源不被允许' });
   });
 });
 

@@ -18,6 +18,7 @@ export function usersRepo(db: Database) {
   const byWx = db.prepare('SELECT id, no, name, pwd_hash, public_id FROM users WHERE wx_hash = ?');
   const setName = db.prepare('UPDATE users SET name = ? WHERE id = ?');
   const setPwd = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?');
+  const removePending = db.prepare("DELETE FROM users WHERE id = ? AND pwd_hash = '!pending'");
   return {
     // Null when the login name (or the WeChat identity) is taken.
     create(
@@ -41,6 +42,8 @@ export function usersRepo(db: Database) {
     byWx: (wxHash: string) => byWx.get(wxHash) as UserRow | undefined,
     setName: (id: number, name: string) => void setName.run(name, id),
     setPassword: (id: number, pwdHash: string) => void setPwd.run(pwdHash, id),
+    // A registration whose hash failed gives its name back.
+    removePending: (id: number) => void removePending.run(id),
   };
 }
 

@@ -9,6 +9,38 @@ function cacheHeaders(reply: FastifyReply, path: string) {
   }
 }
 
+// The built client: its code, styles and fonts from here, the map's tiles from their server.
+export function appPolicy(tileOrigins: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    ['img-src', "'self'", 'data:', ...tileOrigins].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+// Vite names every built file by its content, so a name never changes its bytes.
+const hashed = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+// The app page as cacheHeaders, with the policy of the app; hashed files are kept a year.
+function appHeaders(policy: string) {
+  return (reply: FastifyReply, path: string) => {
+    cacheHeaders(reply, path);
+    if (/index\.html$/.test(path)) {
+      reply.header('content-security-policy', policy);
+      reply.header('referrer-policy', 'same-origin');
+    } else if (hashed.test(path)) {
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+    }
+  };
+}
+
 const notBuilt = page(
   '汽车票服务',
   '<div class="card"><p>接口服务已启动，但客户端尚未构建 (没有 dist/ 目录)。</p><p class="muted">请先运行 npm run build，再重新启动服务。</p></div>',
@@ -43,6 +75,6 @@ export default async function staticRoutes(
     index: ['index.html'],
     // The build writes .br and .gz beside code and styles; send them to browsers that take them.
     preCompressed: true,
-    setHeaders: cacheHeaders,
+    setHeaders: appHeaders(appPolicy(app.settings.tileOrigins)),
   });
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { groupCommit } from '../db/groupCommit';
 import { badInput, codes, refuse } from '../lib/envelope';
 import { randomDigits, randomId } from '../lib/ids';
 import { express } from '../lib/modes';
@@ -86,20 +87,18 @@ function saleEnd(busdate: string, bustime: string, closeMin: number): number {
 const isUniqueClash = (err: unknown) =>
   (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export function booking(db: Database, repos: Repos, settings: Settings, now: Clock) {
+// A lost lock or payment must not come back after a power loss: `durable` commits them so that
+// they wait for the disk (the group commit, or each on its own).
+export function booking(
+  db: Database,
+  repos: Repos,
+  settings: Settings,
+  now: Clock,
+  durable: <T>(work: () => T) => T = groupCommit(db, false).durable,
+) {
   const { orders, schedules } = repos;
   const expiry = orderExpiry(db, repos, now);
   const { expireDue } = expiry;
-
-  // A lost lock or payment must not come back after a power loss: those commits wait for the disk.
-  function durable<T>(work: () => T): T {
-    db.pragma('synchronous = FULL');
-    try {
-      return work();
-    } finally {
-      db.pragma('synchronous = NORMAL');
-    }
-  }
 
   // Time of the second and six random digits: a clash needs two orders in one second to draw the
   // same million-to-one number, and the insert then draws again.

@@ -48,11 +48,9 @@ describe('password hashing under load', () => {
         expect((await login(t, `guess${i}`, '10.2.0.1')).body.msg).toBe('帐号或密码错误');
       }
       const started = gate.stats.started;
-      for (const url of ['/user/login', '/user/reg']) {
-        const body = { no: 'another', name: '名', pwd: 'secret123' };
-        const res = await call(t.app, url, body, undefined, '10.2.0.1');
-        expect(res.body).toEqual({ code: '1', msg: '尝试次数过多，请稍后再试' });
-      }
+      const body = { no: 'another', pwd: 'secret123' };
+      const res = await call(t.app, '/user/login', body, undefined, '10.2.0.1');
+      expect(res.body).toEqual({ code: '1', msg: '尝试次数过多，请稍后再试' });
       expect(gate.stats.started).toBe(started);
       expect((await login(t, 'guess', '10.2.0.2')).body.msg).toBe('帐号或密码错误');
       t.clock.now = new Date(t.clock.now.getTime() + 3_000);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { addressHolds, type AddressHolds } from './addressHolds';
 import { booking, type Booking } from './booking';
+import { deviceCookies, type DeviceCookies } from './deviceCookie';
 import { hashGate, type HashGate } from './hashGate';
 import { loginLimiter } from './loginLimiter';
 import { passwords, type Passwords } from './passwords';
@@ -9,11 +11,20 @@ import { rateLimiter, type RateLimiter } from './rateLimit';
 declare module 'fastify' {
   interface FastifyInstance {
     booking: Booking;
+    // Unpaid seats per client address, beside the caps per account.
+    addressHolds: AddressHolds;
     // Requests per key and minute: lock requests per account, password checks and error
     // reports per address.
-    limits: { lock: RateLimiter; password: RateLimiter; errorReport: RateLimiter };
+    limits: {
+      lock: RateLimiter;
+      password: RateLimiter;
+      errorReport: RateLimiter;
+      // New accounts per address and hour.
+      register: RateLimiter;
+    };
     hashes: HashGate;
     passwords: Passwords;
+    devices: DeviceCookies;
   }
 }
 
@@ -26,15 +37,23 @@ async function services(app: FastifyInstance, { ticks }: ServicesOptions): Promi
   const { settings, db, repos, now } = app;
   const limits = {
     lock: rateLimiter(settings.lockRate, ticks),
+    register: rateLimiter(settings.registerRate, ticks, 10_000, 3_600_000),
     password: rateLimiter(settings.loginRate, ticks),
     errorReport: rateLimiter(settings.errorReportRate, ticks),
   };
   const hashes = hashGate(settings.hashConcurrency, settings.hashQueue);
   const limiter = loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks);
-  app.decorate('booking', booking(db, repos, settings, now));
+  app.decorate('booking', booking(db, repos, settings, now, app.commits.durable));
+  app.decorate('addressHolds', addressHolds(settings, repos, now));
   app.decorate('limits', limits);
   app.decorate('hashes', hashes);
-  app.decorate('passwords', passwords(settings, limiter, hashes, limits.password));
+  // Known devices hash in a lane of their own, so a flood's queue does not hold their owners up.
+  const deviceHashes = hashGate(1, settings.hashQueue);
+  app.decorate('devices', deviceCookies(settings.deviceKey));
+  app.decorate('passwords', passwords(settings, limiter, hashes, limits.password, deviceHashes));
 }
 
-export default fp(services, { name: 'services', dependencies: ['config', 'repositories'] });
+export default fp(services, {
+  name: 'services',
+  dependencies: ['config', 'repositories', 'commits'],
+});

@@ -18,27 +18,38 @@ function refuseWait(ms: number): never {
 
 // Every password check and new hash goes through here: the bound per address before any hash,
 // the delays after failed attempts, and the gate that keeps hashes from starving the server.
+// A known device (`device`: the nonce of its cookie) has a gate and delays of its own.
 export function passwords(
   settings: Pick<Settings, 'scryptN'>,
   limiter: LoginLimiter,
   hashes: HashGate,
   perMinute: RateLimiter,
+  deviceHashes: HashGate = hashes,
 ) {
   let dummyHash: Promise<string> | undefined;
   // Unknown accounts cost as much as known ones, so timing tells nothing.
   const dummy = () => (dummyHash ??= hashPassword(randomId(), settings.scryptN));
-
+  const deviceKey = (nonce: string) => `device\n${nonce}`;
   return {
     // Before any hash: a bound per address.
     perAddress(ip: string): void {
       if (!perMinute.take(ip)) refuse('尝试次数过多，请稍后再试');
     },
-    // Failed attempts count per account (or `#id`) and address.
-    async verify(who: string, ip: string, pwd: string, stored: string | undefined) {
-      const key = `${who.toLowerCase()}\n${ip}`;
+    // A device cookie with failed attempts waiting to cool down is no longer trusted.
+    trusts: (nonce: string | null): nonce is string =>
+      nonce !== null && limiter.wait(deviceKey(nonce)) === 0,
+    // Failed attempts count per account (or `#id`) and address, or per known device.
+    async verify(
+      who: string,
+      ip: string,
+      pwd: string,
+      stored: string | undefined,
+      device?: string,
+    ) {
+      const key = device ? deviceKey(device) : `${who.toLowerCase()}\n${ip}`;
       const early = limiter.wait(key);
       if (early > 0) refuseWait(early);
-      return hashes.run(async () => {
+      return (device ? deviceHashes : hashes).run(async () => {
         const wait = limiter.wait(key);
         if (wait > 0) refuseWait(wait);
         limiter.fail(key);

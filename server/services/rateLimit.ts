@@ -3,18 +3,24 @@ interface Bucket {
   at: number;
 }
 
-// A bucket per key (an account, an address): it holds `perMinute` requests and refills at that
-// rate. The number of keys is bounded; idle (full) buckets go first.
-export function rateLimiter(perMinute: number, ticks: () => number, maxKeys = 10_000) {
+// A bucket per key (an account, an address): it holds `perWindow` requests and refills at that
+// rate (per `windowMs`, a minute unless told). The number of keys is bounded; idle (full)
+// buckets go first.
+export function rateLimiter(
+  perWindow: number,
+  ticks: () => number,
+  maxKeys = 10_000,
+  windowMs = 60_000,
+) {
   const buckets = new Map<string, Bucket>();
   const refill = (b: Bucket, at: number) => {
-    b.tokens = Math.min(perMinute, b.tokens + ((at - b.at) * perMinute) / 60_000);
+    b.tokens = Math.min(perWindow, b.tokens + ((at - b.at) * perWindow) / windowMs);
     b.at = at;
   };
   const prune = (at: number) => {
     for (const [key, b] of buckets) {
       refill(b, at);
-      if (b.tokens >= perMinute) buckets.delete(key);
+      if (b.tokens >= perWindow) buckets.delete(key);
     }
     while (buckets.size >= maxKeys) buckets.delete(buckets.keys().next().value as string);
   };
@@ -26,7 +32,7 @@ export function rateLimiter(perMinute: number, ticks: () => number, maxKeys = 10
       if (b) refill(b, at);
       else {
         if (buckets.size >= maxKeys) prune(at);
-        b = { tokens: perMinute, at };
+        b = { tokens: perWindow, at };
         buckets.set(key, b);
       }
       if (b.tokens < 1) return false;

@@ -13,7 +13,12 @@ export default async function errorReportRoutes(app: FastifyInstance): Promise<v
     const error = printable(firstText(req.query.error)).slice(0, maxReport);
     if (error && app.limits.errorReport.take(req.ip)) {
       const ua = printable(String(req.headers['user-agent'] ?? '')).slice(0, 256);
-      app.repos.errors.add(app.now().getTime(), req.ip, ua, error);
+      try {
+        app.repos.errors.add(app.now().getTime(), req.ip, ua, error);
+      } catch (err) {
+        // A report lost to a full disk is not worth an answer the page cannot show.
+        req.log.error({ err }, 'error report not stored');
+      }
     }
     return reply.type('image/gif').header('cache-control', 'no-store').send(gif);
   });

@@ -150,7 +150,10 @@ describe('tkLock', () => {
   });
 
   test('50 concurrent locks on a run with 10 seats sell exactly 10', async () => {
-    const { token, plain } = await setup({ seats: 10 }, { holdMaxRun: 50, lockRate: 100 });
+    const { token, plain } = await setup(
+      { seats: 10 },
+      { holdMaxRun: 50, addrHoldRun: 50, lockRate: 100 },
+    );
     expect(plain.cansale).toBe(10);
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>

@@ -73,6 +73,7 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     const seen = new Set(passenger.map((p) => p.custcerno));
     if (seen.size !== passenger.length) badInput('乘客证件号重复');
+    app.addressHolds.check(req.ip, body.sch, passenger.length);
     const answer = app.booking.lock(user, {
       ...body,
       taker,
@@ -81,6 +82,7 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       linksource: body.linksource ?? '',
       key,
     });
+    app.addressHolds.added(req.ip, answer.orderno);
     return ok(answer);
   });
 };

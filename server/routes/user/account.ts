@@ -6,6 +6,7 @@ import { randomId } from '../../lib/ids';
 import { wantsToken } from '../../lib/origin';
 import { nameText, text, textOrNumber } from '../../lib/schema';
 import type { UserRow } from '../../repos/users';
+import { deviceCookie } from '../../services/deviceCookie';
 import { checkPassword } from '../../services/passwords';
 import { checkName } from '../../services/person';
 import {
@@ -15,6 +16,9 @@ import {
   needUser,
   startSession,
 } from '../../services/session';
+
+// The password of an account whose hash is still being made: it matches no password.
+const pending = '!pending';
 
 const loginName = /^[A-Za-z0-9_.@-]{3,32}$/;
 
@@ -49,11 +53,17 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!loginName.test(no)) badInput('帐号须为3-32位字母、数字或._@-');
     const name = checkName(req.body.name);
     checkPassword(pwd, '密码');
-    passwords.perAddress(req.ip);
+    if (!app.limits.register.take(req.ip)) refuse('注册过于频繁，请稍后再试');
     if (users.byNo(no)) refuse('该帐号已被注册');
-    const hash = await passwords.hash(pwd);
-    const id = users.create(no, name, hash, randomId(), app.now().getTime());
+    // The row first, so that a full disk refuses before the costly hash.
+    const id = users.create(no, name, pending, randomId(), app.now().getTime());
     if (id === null) refuse('该帐号已被注册');
+    try {
+      users.setPassword(id, await passwords.hash(pwd));
+    } catch (err) {
+      users.removePending(id);
+      throw err;
+    }
     const { token } = startSession(reply, id);
     return ok(withToken(req, userInfo({ no, name }), token));
   });
@@ -61,11 +71,26 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/login', { schema: { body: loginBody } }, async (req, reply) => {
     const { no, pwd } = req.body;
     if (no.trim() === '' || pwd === '') badInput('请输入帐号和密码');
-    passwords.perAddress(req.ip);
+    const device = app.devices.nonceFor(req.cookies[deviceCookie], no.trim());
+    const known = passwords.trusts(device);
+    if (!known) passwords.perAddress(req.ip);
     const user = users.byNo(no.trim());
-    const good = await passwords.verify(no.trim(), req.ip, pwd, user?.pwd_hash);
+    const good = await passwords.verify(
+      no.trim(),
+      req.ip,
+      pwd,
+      user?.pwd_hash,
+      known ? device : undefined,
+    );
     if (!good || !user) refuse('帐号或密码错误');
     const { token } = startSession(reply, user.id);
+    reply.setCookie(deviceCookie, app.devices.issue(user.no), {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/user/login',
+      secure: app.settings.cookieSecure,
+      maxAge: 365 * 86_400,
+    });
     return ok(withToken(req, userInfo(user), token));
   });
 

@@ -41,6 +41,8 @@ export default async function viewRoutes(app: FastifyInstance): Promise<void> {
     const identity = known && /^[A-Za-z0-9_-]{43}$/.test(known) ? known : newToken();
     const wxHash = hashToken(identity);
     let user = repos.users.byWx(wxHash);
+    // A new identity is a new account: as many per address as registrations.
+    if (!user && !app.limits.register.take(req.ip)) return reply.headers(pageHeaders).send(tooMany);
     for (let len = 12; !user && len <= 28; len += 4) {
       const id = repos.users.create(
         `wx_${wxHash.slice(0, len)}`,

@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, test } from 'vitest';
+import { lock, lockBody, register, runs, testApp, traveller } from '../testkit';
+
+const dir = mkdtempSync(join(tmpdir(), 'group-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const roomy = {
+  holdMaxRun: 1000,
+  holdMaxTotal: 1000,
+  addrHoldRun: 1000,
+  addrHoldTotal: 1000,
+  lockRate: 100_000,
+};
+
+describe('group commit of locks and payments', () => {
+  test('locks arriving together share commits, each answered only once it is on disk', async () => {
+    const file = join(dir, 'together.db');
+    const t = await testApp({ settings: { dbFile: file, ...roomy }, seed: { seats: 8 } });
+    // Another connection sees only what is committed.
+    const reader = new Database(file, { readonly: true });
+    const seen = reader.prepare('SELECT state FROM orders WHERE orderno = ?');
+    try {
+      const token = await register(t.app, 'together');
+      const [run] = (await runs(t.app, t.today)).filter((r) => r.favours.length === 0);
+      const before = t.app.commits.stats.batches;
+      const visible: boolean[] = [];
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          lock(t.app, token, lockBody(run, 1, { passenger: [traveller(400 + i)] })).then((a) => {
+            const orderno = (a.body.data as { orderno?: string } | undefined)?.orderno;
+            if (orderno) visible.push(seen.get(orderno) !== undefined);
+            return a.body;
+          }),
+        ),
+      );
+      // A run of 8 seats: 8 sold, the others refused, each in its own savepoint.
+      expect(answers.filter((a) => a.code === '0').length).toBe(8);
+      expect(answers.filter((a) => a.code !== '0').every((a) => /^余票不足/.test(a.msg!))).toBe(
+        true,
+      );
+      expect(visible).toEqual(Array(8).fill(true));
+      const batches = t.app.commits.stats.batches - before;
+      expect(batches).toBeGreaterThan(0);
+      expect(batches).toBeLessThan(30);
+      const sold = reader
+        .prepare(`SELECT COUNT(*) AS n FROM orders WHERE state = 'locked'`)
+        .get() as { n: number };
+      expect(sold.n).toBe(8);
+      // Outside a batch the connection is back at its everyday safety level.
+      expect(t.app.db.pragma('synchronous', { simple: true })).toBe(1);
+    } finally {
+      reader.close();
+      await t.app.close();
+    }
+  });
+
+  test('turned off, every lock commits on its own', async () => {
+    const t = await testApp({ settings: { groupCommit: false, ...roomy } });
+    try {
+      const token = await register(t.app, 'alone');
+      const [run] = (await runs(t.app, t.today)).filter((r) => r.favours.length === 0);
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          lock(t.app, token, lockBody(run, 1, { passenger: [traveller(500 + i)] })),
+        ),
+      );
+      expect(answers.every((a) => a.body.code === '0')).toBe(true);
+      expect(t.app.commits.stats.batches).toBe(0);
+    } finally {
+      await t.app.close();
+    }
+  });
+});

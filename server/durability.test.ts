@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { openDb } from './db/open';
+import { idCard } from './testkit';
+
+const dir = mkdtempSync(join(tmpdir(), 'kill9-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+const busdate = () => {
+  const d = new Date();
+  d.setDate(d.getDate() + 1);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+};
+
+describe('kill -9 under locks and payments', () => {
+  test('every acknowledged lock and payment is in the database after a restart', async () => {
+    const file = join(dir, 'tickets.db');
+    openDb(file).close();
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_FILE: file,
+        DIST_DIR: join(dir, 'none'),
+        SIMULATE_PAYMENTS: 'on',
+        SCRYPT_N: '1024',
+        REGISTER_RATE: '100000',
+        LOCK_RATE: '100000',
+        HOLD_MAX_RUN: '100000',
+        HOLD_MAX_TOTAL: '100000',
+        ADDR_HOLD_RUN: '100000',
+        ADDR_HOLD_TOTAL: '100000',
+        LOG_LEVEL: 'fatal',
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    await once(child.stdout!, 'data');
+    const gone = once(child, 'exit');
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authtoken: token } : {}) },
+        body: JSON.stringify(body),
+      }).then(
+        (r) =>
+          r.json() as Promise<{ code: string; msg: string; data: { orderno: string; ud: string } }>,
+      );
+
+    const tokens: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const res = await fetch(url + '/user/reg', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ no: `killer${i}`, name: '压测', pwd: 'secret123' }),
+      });
+      tokens.push(/_token_=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')![1]);
+    }
+    const sch = await post('/tran/querySch', {
+      date: busdate(),
+      fromcity: '银川',
+      fromid: '',
+      station: '大武口',
+      mode: '汽车票',
+    });
+    const list = (
+      sch.data as unknown as {
+        FROMID: string;
+        RESULT: { favours: unknown[]; price1: number; [k: string]: unknown }[];
+      }[]
+    ).flatMap((g) =>
+      g.RESULT.filter((r) => r.favours.length === 0).map((r) => ({ ...r, fromid: g.FROMID })),
+    );
+    const locked = new Set<string>();
+    const paid = new Set<string>();
+    let person = 0;
+    let killed = false;
+    // Workers lock and pay until the server dies under them.
+    const worker = async (w: number) => {
+      while (!killed) {
+        const run = list[person % list.length];
+        const n = person++;
+        try {
+          const answer = await post(
+            '/tran/tkLock',
+            {
+              sch: { ...run, boarding: [] },
+              taker: { name: '张三', phone: '13909510000', certype: '1', cerno: idCard(0) },
+              passenger: [
+                {
+                  custname: '李四',
+                  custtel: '13909510001',
+                  custcertype: '1',
+                  custcerno: idCard(n + 1),
+                },
+              ],
+              board: null,
+              pricetype: 1,
+              unitprice: run.price1,
+              tkcount: 1,
+              totalprice: run.price1,
+            },
+            tokens[w % tokens.length],
+          );
+          if (answer.code !== '0') continue;
+          locked.add(answer.data.orderno);
+          if (n % 2) continue;
+          const res = await fetch(url + '/tran/doPay/confirm', {
+            method: 'POST',
+            redirect: 'manual',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url },
+            body: new URLSearchParams({ orderno: answer.data.orderno, u: answer.data.ud }),
+          });
+          if (res.status === 303 && /result=paid/.test(res.headers.get('location') ?? '')) {
+            paid.add(answer.data.orderno);
+          }
+        } catch {
+          return;
+        }
+      }
+    };
+    const workers = Array.from({ length: 24 }, (_, w) => worker(w));
+    // Killed once plenty have been acknowledged, with many more in flight.
+    while (locked.size < 300) await new Promise((r) => setImmediate(r));
+    child.kill('SIGKILL');
+    killed = true;
+    await gone;
+    await Promise.all(workers);
+
+    const db = openDb(file);
+    try {
+      const state = db.prepare('SELECT state FROM orders WHERE orderno = ?');
+      const tickets = db.prepare(
+        'SELECT COUNT(*) AS n FROM tickets t JOIN orders o ON o.id = t.order_id WHERE o.orderno = ?',
+      );
+      const lost = [...locked].filter((o) => state.get(o) === undefined);
+      const unpaid = [...paid].filter(
+        (o) =>
+          (state.get(o) as { state: string }).state !== 'paid' ||
+          (tickets.get(o) as { n: number }).n !== 1,
+      );
+      expect(lost).toEqual([]);
+      expect(unpaid).toEqual([]);
+      expect(paid.size).toBeGreaterThan(0);
+      // No seat sold twice: the seats taken are the tickets of the orders holding them.
+      const mismatch = db
+        .prepare(
+          `SELECT r.id FROM runs r LEFT JOIN orders o ON o.run_id = r.id AND o.state IN ('locked', 'paid')
+           GROUP BY r.id HAVING r.sold != COALESCE(SUM(o.tkcount), 0)`,
+        )
+        .all();
+      expect(mismatch).toEqual([]);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});
