@@ -6,6 +6,7 @@ import { chcpPlugin } from './build/chcp-plugin';
 import { iconFontPlugin } from './build/icon-font-plugin';
 import { compressPlugin } from './build/compress-plugin';
 import { compileHintPlugin } from './build/compile-hint-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -22,6 +23,8 @@ export default defineConfig(({ mode }) => ({
     compileHintPlugin(),
     chcpPlugin(),
     mode === 'shell' ? undefined : compressPlugin(),
+    // The shell holds its files already and updates them itself: no worker there.
+    mode === 'shell' ? undefined : offlineWorker(),
   ],
   build: {
     outDir: mode === 'shell' ? 'shell/www' : 'dist',
@@ -33,3 +36,27 @@ export default defineConfig(({ mode }) => ({
     proxy: { '/user': 'http://127.0.0.1:8058', '/tran': 'http://127.0.0.1:8058' },
   },
 }));
+
+// The browser's copy of the app's own files, so a reload opens with no network. The worker
+// keeps one precache keyed by content: a new build installs beside the old one and takes over
+// only when no page of the old one is open, so a page never mixes files of two builds.
+// Nothing else is cached: API answers, ticket pictures and the payment pages always go out.
+function offlineWorker() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+      // The hot-update files and the shell's bridge stub belong to the shell.
+      globIgnores: ['cordova.js', 'chcp.*'],
+      // The map screen's library is the largest file; all of it must be there offline.
+      maximumFileSizeToCacheInBytes: 512 * 1024,
+      cleanupOutdatedCaches: true,
+      navigateFallback: null,
+      runtimeCaching: [],
+      sourcemap: false,
+    },
+  });
+}

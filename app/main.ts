@@ -54,5 +54,7 @@ const start = () => {
   app.mount('#app');
   removeElement('_gLoading');
   prefetchNext();
+  // The offline worker and the kept tickets' upkeep come after the first screen.
+  import('./offline').then(({ startOffline }) => startOffline(builtForShell()), console.error);
 };
 void router.isReady().then(start, start);

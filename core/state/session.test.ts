@@ -16,7 +16,7 @@ import * as page from '../../platform/page';
 import { cfg } from '../config';
 import { envelope, fakeFetch } from '../../testing/fake-fetch';
 import { resetState, state } from './record';
-import { updateUserState } from './session';
+import { signOut, updateUserState } from './session';
 
 const writable = cfg as { wx: boolean };
 const screen = () => ({ push: vi.fn(), back: vi.fn() });
@@ -77,4 +77,12 @@ describe('updateUserState', () => {
     expect(page.sendPageTo).toHaveBeenCalledWith(cfg.wxredirect);
     expect(s.push).not.toHaveBeenCalled();
   });
+});
+
+test('signing out forgets the tickets kept for showing offline', async () => {
+  state.user = { auth: true, info: { no: '1', name: 'x' } };
+  localStorage.setItem('kept_tickets', '{"orders":[]}');
+  signOut();
+  expect(state.user).toEqual({ auth: false, info: undefined });
+  await vi.waitFor(() => expect(localStorage.getItem('kept_tickets')).toBeNull());
 });

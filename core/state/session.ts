@@ -11,8 +11,10 @@ export function signIn(info: UserInfo | undefined): void {
   state.user = { auth: true, info };
 }
 
+// The tickets kept for showing offline are the account's: they leave with it.
 export function signOut(): void {
   state.user = { auth: false, info: undefined };
+  void import('../../platform/ticket-store').then((store) => store.forgetKeptTickets());
 }
 
 export async function updateUserState(screen?: Navigator): Promise<void> {

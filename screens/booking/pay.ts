@@ -1,6 +1,7 @@
 import { failText, orderApi } from '../../core/api';
-import { msgBox, openRoute, paths, toast } from '../../core/state';
+import { msgBox, openRoute, paths, tellNoAnswer, toast } from '../../core/state';
 import { openWindow } from '../../platform/inappbrowser';
+import { deviceOffline } from '../../platform/network';
 import { watchPageVisibility } from '../../platform/page';
 import { checkWechat, requestWechatPayment } from '../../platform/wechat';
 
@@ -93,7 +94,7 @@ async function payByWechat(prepay: string): Promise<void> {
   }
   const reply = await orderApi.getWechatPrePay(prepay);
   if (!reply.ok) {
-    toast('网络连接失败!');
+    tellNoAnswer();
     return;
   }
   console.log(reply.body);
@@ -119,6 +120,11 @@ export function startPay(
   paytype: string,
   u: string | number | undefined,
 ): Promise<void> {
+  // A payment window with no network would only show the browser's own error page.
+  if (deviceOffline()) {
+    tellNoAnswer();
+    return Promise.resolve();
+  }
   const { page, prepay } = payAddresses(orderno, paytype, u);
   if (paytype === '支付宝') return payByAlipay(page);
   if (paytype === '微信') return payByWechat(prepay);
