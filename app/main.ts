@@ -10,6 +10,7 @@ import { cfg } from '../core/config';
 import { bindNavigator, initState, msgBox, state } from '../core/state';
 import { builtForShell, hasBridge, loadPicture, onShellReady } from '../platform/shell';
 import { lazyPicture } from '../platform/lazy-picture';
+import { deviceOffline } from '../platform/network';
 import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
 
 const app = createApp(App);
@@ -41,7 +42,9 @@ router.beforeEach(
   createGuard({
     isQQ: () => cfg.qq,
     isWx: () => cfg.wx,
-    isAuth: () => state.user.auth,
+    // With no network the login cannot be checked; the screens then show what the phone keeps
+    // (the kept tickets leave with a logout), and the server still checks every call.
+    isAuth: () => state.user.auth || deviceOffline(),
     alert: (text) => msgBox().alert(text),
     setTitle,
   }),

@@ -16,6 +16,7 @@ import * as page from '../../platform/page';
 import { cfg } from '../config';
 import { envelope, fakeFetch } from '../../testing/fake-fetch';
 import { resetState, state } from './record';
+import { noNetworkText } from './notices';
 import { signOut, updateUserState } from './session';
 
 const writable = cfg as { wx: boolean };
@@ -44,6 +45,20 @@ describe('updateUserState', () => {
     await updateUserState(screen());
     expect(state.user).toEqual({ auth: true, info: { no: '1', name: 'x' } });
     expect(vi.mocked(kit.showNotice).mock.calls).toEqual([['加载用户信息失败!', 1500, 'top']]);
+  });
+
+  test('no answer with the device offline says so plainly and keeps the user', async () => {
+    state.user = { auth: true, info: { no: '1', name: 'x' } };
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fakeFetch()
+      .on('/user/info', () => {
+        throw new TypeError('offline');
+      })
+      .install();
+    await updateUserState(screen());
+    vi.restoreAllMocks();
+    expect(state.user).toEqual({ auth: true, info: { no: '1', name: 'x' } });
+    expect(vi.mocked(kit.showNotice).mock.calls).toEqual([[noNetworkText, 1500, 'top']]);
   });
 
   test('without a screen a refusal logs out silently', async () => {

@@ -1,9 +1,10 @@
 import type { UserInfo } from '../api/types';
 import { userApi } from '../api';
 import { cfg } from '../config';
+import { deviceOffline } from '../../platform/network';
 import { sendPageTo } from '../../platform/page';
 import { state } from './record';
-import { msgBox, toast } from './notices';
+import { msgBox, tellNoAnswer, toast } from './notices';
 import { paths, type Navigator } from './navigation';
 
 // `user` is always replaced whole: logged in with the server's record, or out with none.
@@ -20,7 +21,8 @@ export function signOut(): void {
 export async function updateUserState(screen?: Navigator): Promise<void> {
   const reply = await userApi.info();
   if (!reply.ok) {
-    toast('加载用户信息失败!');
+    if (deviceOffline()) tellNoAnswer();
+    else toast('加载用户信息失败!');
     return;
   }
   if (reply.body.code === '0') {
