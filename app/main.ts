@@ -51,13 +51,22 @@ router.beforeEach(
 );
 bindNavigator({ push: (path) => router.push(path), back: () => router.back() });
 app.use(router);
+// The offline worker and the kept tickets' upkeep wait for the page's load and the frame after
+// it, so they never hold up the first screen.
+function afterFirstScreen(work: () => void): void {
+  const later = () => requestAnimationFrame(() => setTimeout(work, 0));
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 // The root is mounted once the first navigation has resolved, so its first render builds the
 // home screen at once instead of an empty root that the resolved route then fills again.
 const start = () => {
   app.mount('#app');
   removeElement('_gLoading');
   prefetchNext();
-  // The offline worker and the kept tickets' upkeep come after the first screen.
-  import('./offline').then(({ startOffline }) => startOffline(builtForShell()), console.error);
+  afterFirstScreen(() => {
+    import('./offline').then(({ startOffline }) => startOffline(builtForShell()), console.error);
+  });
 };
 void router.isReady().then(start, start);

@@ -9,9 +9,3 @@ export async function registerWorker(url: string): Promise<boolean> {
     return false;
   }
 }
-
-// Runs `work` once the page has loaded whole, so it never competes with the first screen.
-export function afterPageLoad(work: () => void): void {
-  if (document.readyState === 'complete') work();
-  else window.addEventListener('load', () => work(), { once: true });
-}
