@@ -14,7 +14,15 @@ import {
   type Account,
   type Page,
 } from './fixtures';
-import { answerDialog, choose, expectNotice, navTitle, openLock, openSch } from './steps';
+import {
+  answerDialog,
+  choose,
+  expectNotice,
+  navTitle,
+  openLock,
+  openSch,
+  seedHistory,
+} from './steps';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const shots = fileURLToPath(new URL('./screens/', import.meta.url));
@@ -116,7 +124,17 @@ test('a paid ticket opens with no network: the app, the list and the detail with
   expect(urls.filter((url) => /\/(tran|user|kelu)\//.test(url))).toEqual([]);
 });
 
+// With the worker in charge the screens' code comes from its cache, as on a phone that went
+// offline after the app had started once.
 test.describe('with no network', () => {
+  let account: Account;
+  test.beforeEach(async ({ page }) => {
+    account = await signUp(page.request);
+    await seedHistory(page, [{ dep: '银川', arr: '大武口' }]);
+    await page.goto('/#/bus/form');
+    await underWorker(page);
+  });
+
   test('a search says so once', async ({ page, context }) => {
     await openSch(page);
     await page.goBack();
@@ -129,7 +147,6 @@ test.describe('with no network', () => {
   });
 
   test('booking says so once', async ({ page, context }) => {
-    const account = await signUp(page.request);
     await openSch(page);
     await openLock(page);
     await choose(page, 'travellers', [account.psgers[0].name]);
@@ -142,7 +159,6 @@ test.describe('with no network', () => {
   });
 
   test('paying an order says so and opens no payment window', async ({ page, context }) => {
-    const account = await signUp(page.request);
     const { orderno } = await freeOrderOf(account, 1);
     await page.goto('/#/order?orderno=' + orderno);
     await expect(page.getByRole('button', { name: '发起支付' })).toBeVisible();
@@ -254,4 +270,13 @@ test('a new build takes over at the next start, never mixed with the old', async
     await server.stop();
     removeDir(work);
   }
+});
+
+test("the shell's build has no worker: its files are local and update their own way", async ({
+  request,
+}) => {
+  const shell = `http://localhost:${process.env.E2E_SHELL_PORT}/app/`;
+  expect((await request.get(shell + 'index.html')).status()).toBe(200);
+  expect((await request.get(shell + 'sw.js')).status()).toBe(404);
+  expect((await request.get('/sw.js')).status()).toBe(200);
 });
