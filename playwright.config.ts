@@ -69,6 +69,9 @@ export default defineConfig({
     launchOptions: { executablePath },
     trace: 'off',
     screenshot: 'off',
+    // A worker would answer the page's requests before any `page.route` sees them; the offline
+    // tests allow it for themselves.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'phone', testIgnore: 'screens.spec.ts' },

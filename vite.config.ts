@@ -7,6 +7,7 @@ import { iconFontPlugin } from './build/icon-font-plugin.ts';
 import { compressPlugin } from './build/compress-plugin.ts';
 import { compileHintPlugin } from './build/compile-hint-plugin.ts';
 import { devProxy } from './build/dev-proxy.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -23,6 +24,8 @@ export default defineConfig(({ mode, command }) => ({
     compileHintPlugin(),
     chcpPlugin(),
     mode === 'shell' ? undefined : compressPlugin(),
+    // The shell holds its files already and updates them itself: no worker there.
+    mode === 'shell' ? undefined : offlineWorker(),
   ],
   build: {
     outDir: mode === 'shell' ? 'shell/www' : 'dist',
@@ -35,3 +38,27 @@ export default defineConfig(({ mode, command }) => ({
     proxy: command === 'serve' ? devProxy() : undefined,
   },
 }));
+
+// The browser's copy of the app's own files, so a reload opens with no network. The worker
+// keeps one precache keyed by content: a new build installs beside the old one and takes over
+// only when no page of the old one is open, so a page never mixes files of two builds.
+// Nothing else is cached: API answers, ticket pictures and the payment pages always go out.
+function offlineWorker() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+      // The hot-update files and the shell's bridge stub belong to the shell.
+      globIgnores: ['cordova.js', 'chcp.*'],
+      // The map screen's library is the largest file; all of it must be there offline.
+      maximumFileSizeToCacheInBytes: 512 * 1024,
+      cleanupOutdatedCaches: true,
+      navigateFallback: null,
+      runtimeCaching: [],
+      sourcemap: false,
+    },
+  });
+}

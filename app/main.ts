@@ -18,6 +18,7 @@ import {
 } from '../core/state';
 import { builtForShell, hasBridge, loadPicture, onShellReady } from '../platform/shell';
 import { lazyPicture } from '../platform/lazy-picture';
+import { deviceOffline } from '../platform/network';
 import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
 
 const app = createApp(App);
@@ -47,7 +48,9 @@ router.beforeEach(
   createGuard({
     isQQ: () => cfg.qq,
     isWx: () => cfg.wx,
-    isAuth: () => state.user.auth,
+    // With no network the login cannot be checked; the screens then show what the phone keeps
+    // (the kept tickets leave with a logout), and the server still checks every call.
+    isAuth: () => state.user.auth || deviceOffline(),
     userKnown: whenUserKnown,
     rememberReturn,
     alert: (text) => msgBox().alert(text),
@@ -56,11 +59,22 @@ router.beforeEach(
 );
 bindNavigator({ push: (path) => router.push(path), back: () => router.back() });
 app.use(router);
+// The offline worker and the kept tickets' upkeep wait for the page's load and the frame after
+// it, so they never hold up the first screen.
+function afterFirstScreen(work: () => void): void {
+  const later = () => requestAnimationFrame(() => setTimeout(work, 0));
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 // The root is mounted once the first navigation has resolved, so its first render builds the
 // home screen at once instead of an empty root that the resolved route then fills again.
 const start = () => {
   app.mount('#app');
   removeElement('_gLoading');
   prefetchNext();
+  afterFirstScreen(() => {
+    import('./offline').then(({ startOffline }) => startOffline(builtForShell()), console.error);
+  });
 };
 void router.isReady().then(start, start);

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { failText, type Answer, type Envelope, type Reply } from '../core/api';
-import { accepted, closeLoading, msgBox, openLoading, toast } from '../core/state';
+import { accepted, closeLoading, msgBox, openLoading, tellNoAnswer } from '../core/state';
 
 export interface CallOptions<Args extends unknown[] = unknown[]> {
   // The action's failure text, told with the server's `msg` when it refuses. Without one a
@@ -24,7 +24,7 @@ function told<T>(
   const { refusal, tell = 'notice' } = options;
   if (refusal !== undefined && tell === 'notice') return accepted(reply, refusal);
   if (!reply.ok) {
-    toast('网络连接失败!');
+    tellNoAnswer();
     return false;
   }
   if (reply.body.code === '0') return true;

@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../platform/kit');
+vi.mock('../../platform/network', () => ({ deviceOffline: vi.fn(() => false) }));
 
 import * as kit from '../../platform/kit';
+import * as network from '../../platform/network';
 import type { Envelope, Reply } from '../api';
-import { accepted, toast } from './notices';
+import { accepted, noNetworkText, tellNoAnswer, toast } from './notices';
 
 const answer = (body: Record<string, unknown>) => ({ ok: true, status: 200, body }) as const;
 
@@ -34,5 +36,35 @@ describe('accepted', () => {
     expect(accepted(reply as Reply<Envelope<unknown>>, '登录失败!')).toBe(ok);
     if (notice === undefined) expect(kit.showNotice).not.toHaveBeenCalled();
     else expect(kit.showNotice).toHaveBeenCalledWith(notice, 1500, 'top');
+  });
+});
+
+describe('tellNoAnswer', () => {
+  afterEach(() => {
+    vi.mocked(network.deviceOffline).mockReturnValue(false);
+    vi.useRealTimers();
+  });
+
+  test('should tell every failure while the device says it is online', () => {
+    tellNoAnswer();
+    tellNoAnswer();
+    expect(vi.mocked(kit.showNotice).mock.calls).toEqual([
+      ['网络连接失败!', 1500, 'top'],
+      ['网络连接失败!', 1500, 'top'],
+    ]);
+  });
+
+  test('should say once that there is no network for the calls failing together offline', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 0, 10, 12, 0, 0));
+    vi.mocked(network.deviceOffline).mockReturnValue(true);
+    tellNoAnswer();
+    tellNoAnswer();
+    accepted({ ok: false, reason: 'network' }, '查询失败!');
+    expect(vi.mocked(kit.showNotice).mock.calls).toEqual([[noNetworkText, 1500, 'top']]);
+    // Once that notice is gone, a later failure says it again.
+    vi.setSystemTime(new Date(2030, 0, 10, 12, 0, 1, 500));
+    tellNoAnswer();
+    expect(kit.showNotice).toHaveBeenCalledTimes(2);
   });
 });

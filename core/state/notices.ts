@@ -8,6 +8,9 @@ import {
   showNotice,
   type ConfirmButtons,
 } from '../../platform/kit';
+import { deviceOffline } from '../../platform/network';
+
+const noticeMs = 1500;
 
 export function toast(
   message: string,
@@ -16,9 +19,25 @@ export function toast(
 ): void {
   showNotice(
     message,
-    typeof duration === 'number' && duration >= 0 ? duration : 1500,
+    typeof duration === 'number' && duration >= 0 ? duration : noticeMs,
     position ?? 'top',
   );
+}
+
+export const noNetworkText = '没有网络连接，请联网后再试';
+let noNetworkUntil = 0;
+
+// A call got no answer. With the device offline every call fails alike, so the calls of one
+// moment share one plain notice instead of one failure each.
+export function tellNoAnswer(): void {
+  if (!deviceOffline()) {
+    toast('网络连接失败!');
+    return;
+  }
+  const now = Date.now();
+  if (now < noNetworkUntil) return;
+  noNetworkUntil = now + noticeMs;
+  toast(noNetworkText);
 }
 
 // A call's two usual failure notices: "网络连接失败!" when no answer came, and `refusal` with the
@@ -28,7 +47,7 @@ export function accepted<T>(
   refusal: string,
 ): reply is Answer<Envelope<T>> {
   if (!reply.ok) {
-    toast('网络连接失败!');
+    tellNoAnswer();
     return false;
   }
   if (reply.body.code !== '0') {

@@ -20,12 +20,14 @@ import { freezeClock, moveClock, testNow, thawClock } from '../../testing/clock'
 import { bindNavigator } from './navigation';
 import {
   checkUser,
+  signOut,
   rememberReturn,
   returnLifeMs,
   takeReturn,
   updateUserState,
   whenUserKnown,
 } from './session';
+import { noNetworkText } from './notices';
 
 const writable = cfg as { wx: boolean };
 const screen = () => ({ push: vi.fn(), back: vi.fn() });
@@ -53,6 +55,20 @@ describe('updateUserState', () => {
     await updateUserState(screen());
     expect(state.user).toEqual({ auth: true, info: { no: '1', name: 'x' } });
     expect(vi.mocked(kit.showNotice).mock.calls).toEqual([['加载用户信息失败!', 1500, 'top']]);
+  });
+
+  test('no answer with the device offline says so plainly and keeps the user', async () => {
+    state.user = { auth: true, info: { no: '1', name: 'x' } };
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fakeFetch()
+      .on('/user/info', () => {
+        throw new TypeError('offline');
+      })
+      .install();
+    await updateUserState(screen());
+    vi.restoreAllMocks();
+    expect(state.user).toEqual({ auth: true, info: { no: '1', name: 'x' } });
+    expect(vi.mocked(kit.showNotice).mock.calls).toEqual([[noNetworkText, 1500, 'top']]);
   });
 
   test('without a screen a refusal logs out silently', async () => {
@@ -156,4 +172,12 @@ describe('the return after a login', () => {
     expect(push).not.toHaveBeenCalled();
     expect(takeReturn()).toMatchObject({ path: '/user' });
   });
+});
+
+test('signing out forgets the tickets kept for showing offline', async () => {
+  state.user = { auth: true, info: { no: '1', name: 'x' } };
+  localStorage.setItem('kept_tickets', '{"orders":[]}');
+  signOut();
+  expect(state.user).toEqual({ auth: false, info: undefined });
+  await vi.waitFor(() => expect(localStorage.getItem('kept_tickets')).toBeNull());
 });

@@ -1,10 +1,11 @@
 import type { Sch, UserInfo } from '../api/types';
 import { userApi } from '../api';
 import { cfg } from '../config';
+import { deviceOffline } from '../../platform/network';
 import { sendPageTo } from '../../platform/page';
 import { readSession, writeSession } from '../../platform/storage';
 import { state } from './record';
-import { msgBox, toast } from './notices';
+import { msgBox, tellNoAnswer, toast } from './notices';
 import { openRoute, paths, type Navigator, type Path, type Query } from './navigation';
 
 // `user` is always replaced whole: logged in with the server's record, or out with none.
@@ -12,14 +13,17 @@ export function signIn(info: UserInfo | undefined): void {
   state.user = { auth: true, info };
 }
 
+// The tickets kept for showing offline are the account's: they leave with it.
 export function signOut(): void {
   state.user = { auth: false, info: undefined };
+  void import('../../platform/ticket-store').then((store) => store.forgetKeptTickets());
 }
 
 export async function updateUserState(screen?: Navigator): Promise<void> {
   const reply = await userApi.info();
   if (!reply.ok) {
-    toast('加载用户信息失败!');
+    if (deviceOffline()) tellNoAnswer();
+    else toast('加载用户信息失败!');
     return;
   }
   if (reply.body.code === '0') {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeFetch, flush } from '../../testing/fake-fetch';
 import { installFakeShell, type FakeShell } from '../../testing/fake-shell';
 import { cfg } from '../../core/config';
-import { bindNavigator } from '../../core/state';
+import { bindNavigator, noNetworkText } from '../../core/state';
 import { bridgeWaitMs } from '../../platform/wechat-bridge';
 import { blockedText, onPayReturn, payAddresses, settleMs, startPay, windowOptions } from './pay';
 
@@ -448,5 +448,26 @@ describe('coming back from a payment', () => {
     pageShown(true);
     expect(back).toHaveBeenCalledTimes(1);
     stop();
+  });
+});
+
+describe('with the device offline', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    ['支付宝', 0],
+    ['微信', 1],
+  ])('%s opens nothing and says there is no network', async (paytype, nth) => {
+    // Apart in time, so each case gets its own notice.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 0, 10, 12, nth, 0));
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const open = vi.spyOn(window, 'open');
+    const server = fakeFetch().install();
+    await startPay('9', paytype, 'u1');
+    vi.useRealTimers();
+    expect(open).not.toHaveBeenCalled();
+    expect(server.sent).toEqual([]);
+    expect(kit.showNotice.mock.calls).toEqual([[noNetworkText, 1500, 'top']]);
   });
 });

@@ -1,7 +1,8 @@
 import { failText, orderApi, type WechatPrePay } from '../../core/api';
 import { cfg, currentPayRoad, type PayRoad } from '../../core/config';
-import { msgBox, openRoute, paths, toast } from '../../core/state';
+import { msgBox, openRoute, paths, tellNoAnswer, toast } from '../../core/state';
 import { openWindow } from '../../platform/inappbrowser';
+import { deviceOffline } from '../../platform/network';
 import { sendPageTo, watchPageVisibility } from '../../platform/page';
 import { checkWechat, requestWechatPayment } from '../../platform/wechat';
 import { requestBrandPayment } from '../../platform/wechat-bridge';
@@ -160,7 +161,7 @@ async function payByWechat(prepay: string, road: PayRoad): Promise<void> {
   if (road === 'app' && !(await sdkReady())) return;
   const reply = await orderApi.getWechatPrePay(prepay, road);
   if (!reply.ok) {
-    toast('网络连接失败!');
+    tellNoAnswer();
     return;
   }
   console.log(reply.body);
@@ -180,6 +181,11 @@ export function startPay(
   paytype: string,
   u: string | number | undefined,
 ): Promise<void> {
+  // A payment window with no network would only show the browser's own error page.
+  if (deviceOffline()) {
+    tellNoAnswer();
+    return Promise.resolve();
+  }
   const { page, prepay } = payAddresses(orderno, paytype, u);
   if (paytype === '支付宝') return payByAlipay(page);
   if (paytype === '微信') return payByWechat(prepay, currentPayRoad());
