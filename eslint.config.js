@@ -102,7 +102,7 @@ function layers() {
       files: ['build/**/*.ts', 'vite.config.ts'],
       rules: restricted([
         {
-          regex: '^(\\.\\.?/)+server/(?!(routes/prefixes|settings)$)',
+          regex: '^(\\.\\.?/)+server/(?!(routes/prefixes|settings)(\\.ts)?$)',
           message: "The build reads only the server's route prefixes and settings.",
         },
       ]),

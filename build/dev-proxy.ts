@@ -1,6 +1,6 @@
 import type { ProxyOptions } from 'vite';
-import { serverPaths } from '../server/routes/prefixes';
-import { loadSettings } from '../server/settings';
+import { serverPaths } from '../server/routes/prefixes.ts';
+import { loadSettings } from '../server/settings.ts';
 
 type Env = Record<string, string | undefined>;
 

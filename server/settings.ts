@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { checkZone, defaultZone } from './lib/time';
+import { checkZone, defaultZone } from './lib/time.ts';
 
 export interface Settings {
   port: number;
