@@ -45,6 +45,8 @@ async function underWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  // The first screen is up: a move before it would race the start-up's own first navigation.
+  await expect(page.locator('#_gLoading')).toHaveCount(0);
 }
 
 // Every address the worker's caches hold.
