@@ -1,5 +1,5 @@
 import type { BoardPoint, Order, Psger, Sch } from '../../core/api';
-import { payable } from './order';
+import { gone, payable } from './order';
 
 // What "支 付" keeps of the latest booking: the key its locks carry and, once the server has
 // answered, the order the lock made. While a lock's answer is lost there is a key but no order.
@@ -67,14 +67,12 @@ export function heldElsewhere(body: {
 
 export type HeldOutcome = 'pay' | 'show' | 'lock';
 
-const gone = ['已取消锁票', '订单已超时'];
-
 // What the server's record of the held order leaves to do: pay it while it can be paid, lock a
 // new one once it is gone (cancelled, timed out, unknown to the server), and otherwise (paid,
 // issued, a status the app does not know) show it in the order list rather than book twice.
 export function heldOutcome(order: Partial<Order> | null | undefined): HeldOutcome {
   if (!order) return 'lock';
   if (payable(order)) return 'pay';
-  if (order.paystatus !== '已支付' && gone.includes(order.orderstatus ?? '')) return 'lock';
+  if (gone(order)) return 'lock';
   return 'show';
 }
