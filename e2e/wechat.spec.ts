@@ -117,6 +117,42 @@ test('a cancelled WeChat payment leaves the order payable, and paying it again p
   expect(orders.map((o) => o.orderno)).toEqual([orderno]);
 });
 
+// The page left the app for WeChat's confirmation, so what the booking made comes back from the
+// tab's session storage: the same booking pays the same order instead of locking a second one.
+test('after a cancelled WeChat payment the booking screen pays the same order', async ({
+  page,
+}) => {
+  const locks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/tran/tkLock')) locks.push(r.url());
+  });
+  await authoriseFromBooking(page);
+  await savePassengers(page, ['孙七']);
+  await choose(page, 'travellers', ['孙七']);
+  await choose(page, 'collector', ['孙七']);
+  const orderno = await lockAndPay(page);
+  await atConfirmation(page, orderno);
+  await page.getByRole('button', { name: '取消支付' }).click();
+  await detailShows(page, orderno, '未支付', '已锁票');
+
+  // Back to the same run with the same choices, from the home form.
+  await page.getByRole('button', { name: '返回订单列表' }).click();
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await page.getByRole('button', { name: '银川 -- 大武口' }).click();
+  await openLock(page, 2);
+  await choose(page, 'travellers', ['孙七']);
+  await choose(page, 'collector', ['孙七']);
+  const prepay = page.waitForRequest((r) => r.url().includes('/tran/doPay?'));
+  await page.getByRole('button', { name: '支 付' }).click();
+  expect((await prepay).url()).toContain(`orderno=${orderno}&`);
+  await atConfirmation(page, orderno);
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await detailShows(page, orderno, '已支付', '已出票');
+  expect(locks).toHaveLength(1);
+  const orders = await new Api(page.request).must<{ orderno: string }[]>('/tran/queryOrders');
+  expect(orders.map((o) => o.orderno)).toEqual([orderno]);
+});
+
 test('a logged-out link to an order authorises in WeChat and comes back to it', async ({
   page,
 }) => {

@@ -1,14 +1,6 @@
 import type { BoardPoint, Order, Psger, Sch } from '../../core/api';
+import type { KeptOrder } from './handoff';
 import { gone, payable } from './order';
-
-// What "支 付" keeps of the latest booking: the key its locks carry and, once the server has
-// answered, the order the lock made. While a lock's answer is lost there is a key but no order.
-export interface HeldOrder {
-  booking: string;
-  key: string;
-  orderno?: string;
-  u?: string | number;
-}
 
 // A random key; made from random bytes, which plain-HTTP pages have too.
 export function lockKey(): string {
@@ -46,9 +38,9 @@ export type PayStep = 'lock' | 'retry' | 'check';
 
 // What "支 付" does first: a booking of its own locks with a new key; the same booking retries
 // with its key while the lock's answer is lost, and otherwise looks up the order it made.
-export function payStep(held: HeldOrder | undefined, booking: string): PayStep {
-  if (!held || held.booking !== booking) return 'lock';
-  return held.orderno ? 'check' : 'retry';
+export function payStep(kept: KeptOrder | undefined, booking: string): PayStep {
+  if (!kept || kept.booking !== booking) return 'lock';
+  return kept.orderno ? 'check' : 'retry';
 }
 
 // A refused lock that names an order the traveller already holds on the run: the order when the
