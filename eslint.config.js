@@ -59,18 +59,43 @@ function layers() {
   const clientOnly = ['app', 'core', 'screens', 'ui', 'platform'];
   const shellGlobals = ['cordova', 'Wechat', 'WeixinJSBridge', 'chcp'];
   const restricted = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  // Screens, screen parts and the app read the shared state through core/state, which gives them
+  // a read-only view; only tests set it up through the record itself.
+  const writableState = {
+    regex: '(^|/)core/state/record$',
+    message: 'Read `state` from core/state; change it through its operations.',
+  };
+  const readOnlyState = (files, patterns) => [
+    { files, ignores: ['**/*.test.ts'], rules: restricted([...patterns, writableState]) },
+    { files: files.map((f) => f.replace('*.{ts,vue}', '*.test.ts')), rules: restricted(patterns) },
+  ];
   return [
-    ...screenFolders.map((own) => ({
-      files: [`screens/${own}/**/*.{ts,vue}`],
-      rules: restricted([
-        {
-          regex: `^(\\.\\./)+(${screenFolders.filter((f) => f !== own).join('|')})(/|$)|(^|/)screens/(?!${own}/)`,
-          message: 'A screen folder never imports another; share through core/ or ui/.',
-        },
-        { regex: '^(\\.\\./)+app(/|$)', message: 'Screens never import the app shell.' },
-        notFromServer,
-      ]),
-    })),
+    ...screenFolders.flatMap((own) =>
+      readOnlyState(
+        [`screens/${own}/**/*.{ts,vue}`],
+        [
+          {
+            regex: `^(\\.\\./)+(${screenFolders.filter((f) => f !== own).join('|')})(/|$)|(^|/)screens/(?!${own}/)`,
+            message: 'A screen folder never imports another; share through core/ or ui/.',
+          },
+          { regex: '^(\\.\\./)+app(/|$)', message: 'Screens never import the app shell.' },
+          notFromServer,
+        ],
+      ),
+    ),
+    {
+      // The type check does not see a v-model's write; this does.
+      files: ['screens/**/*.vue', 'ui/**/*.vue', 'app/**/*.vue'],
+      rules: {
+        'vue/no-restricted-syntax': [
+          'error',
+          {
+            selector: "VAttribute[directive=true][key.name.name='model'] Identifier[name='state']",
+            message: 'A v-model writes; change the shared state through its operations.',
+          },
+        ],
+      },
+    },
     {
       files: ['core/**/*.ts'],
       rules: restricted([
@@ -82,20 +107,17 @@ function layers() {
         notFromServer,
       ]),
     },
-    {
-      files: ['ui/**/*.{ts,vue}', 'platform/**/*.{ts,vue}'],
-      rules: restricted([
+    ...readOnlyState(
+      ['ui/**/*.{ts,vue}', 'platform/**/*.{ts,vue}'],
+      [
         {
           regex: '^(\\.\\./)+(screens|app)(/|$)',
           message: 'Shared parts never import screens or the app shell.',
         },
         notFromServer,
-      ]),
-    },
-    {
-      files: ['app/**/*.{ts,vue}'],
-      rules: restricted([notFromServer]),
-    },
+      ],
+    ),
+    ...readOnlyState(['app/**/*.{ts,vue}'], [notFromServer]),
     // The dev server forwards the server's paths to where its settings put it: the build may read
     // those two files of the server, and nothing else of it.
     {

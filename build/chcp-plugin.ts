@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import type { Plugin } from 'vite';
+import { shippedServer } from './shipped.ts';
 
 const configName = 'chcp.json';
 const manifestName = 'chcp.manifest';
@@ -45,7 +46,6 @@ export function writeHotUpdateFiles(dir: string, contentUrl?: string, at = new D
   writeFileSync(join(dir, manifestName), JSON.stringify(manifest));
 }
 
-const shippedServer = 'http://127.0.0.1:8058';
 const shippedTiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 // The source of a tile address template: Leaflet's `{s}` subdomains become a wildcard.

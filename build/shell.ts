@@ -17,11 +17,11 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadEnv } from 'vite';
+import { shippedServer } from './shipped.ts';
 
 const root = resolve(import.meta.dirname, '..');
 export const shellDir = join(root, 'shell');
 const wechatPlugin = 'cordova-plugin-wechat';
-const shipped = 'http://127.0.0.1:8058';
 // Not an app id of anyone: the real one is a setting (WECHAT_APPID).
 const placeholderAppId = 'wx0000000000000000';
 
@@ -212,8 +212,10 @@ export function shellEnv(options: ShellOptions = {}): Env {
     ...process.env,
     ...options.env,
   };
-  // The hot-update content lies on the server unless it is set apart (hooks/server.js agrees).
-  env.VITE_CONTENT_URL ||= new URL(env.VITE_BASEURL || shipped).origin + '/app_update/www/';
+  // The client build and hooks/server.js take the server from here.
+  env.VITE_BASEURL ||= shippedServer;
+  // The hot-update content lies on the server unless it is set apart.
+  env.VITE_CONTENT_URL ||= new URL(env.VITE_BASEURL).origin + '/app_update/www/';
   return env;
 }
 
@@ -231,7 +233,7 @@ export function releaseProblems(env: Env): string[] {
   if (!env.WECHAT_APPID || env.WECHAT_APPID === placeholderAppId)
     problems.push('WECHAT_APPID is not set (the placeholder cannot start WeChat Pay).');
   for (const name of ['VITE_BASEURL', 'VITE_CONTENT_URL'] as const) {
-    const value = env[name] || (name === 'VITE_BASEURL' ? shipped : '');
+    const value = env[name] || (name === 'VITE_BASEURL' ? shippedServer : '');
     if (!value.startsWith('https://'))
       problems.push(`${name} ${value || '(not set)'} is not HTTPS: phones block plain-HTTP calls.`);
   }
@@ -310,7 +312,7 @@ function main(): void {
   console.log('  cd shell && npx cordova build android');
   if (!env.ANDROID_HOME && !env.ANDROID_SDK_ROOT)
     console.log('No Android SDK on this machine: no APK is built here.');
-  const server = env.VITE_BASEURL || shipped;
+  const server = env.VITE_BASEURL || shippedServer;
   if (server.startsWith('http:'))
     console.warn(
       `The server ${server} is plain HTTP: the Android shell's pages come from https://localhost, ` +

@@ -94,27 +94,58 @@ test('a purchase in the WeChat browser: authorise from the booking screen, pay, 
   expect(missing).toEqual([]);
 });
 
-test('a cancelled WeChat payment leaves the order payable, and paying it again pays that order', async ({
-  page,
-}) => {
+// A booking of one traveller locked, and its WeChat payment cancelled on the confirmation.
+async function cancelledPayment(page: Page, name: string): Promise<string> {
   await authoriseFromBooking(page);
-  await savePassengers(page, ['赵六']);
-  await choose(page, 'travellers', ['赵六']);
-  await choose(page, 'collector', ['赵六']);
+  await savePassengers(page, [name]);
+  await choose(page, 'travellers', [name]);
+  await choose(page, 'collector', [name]);
   const orderno = await lockAndPay(page);
-
   await atConfirmation(page, orderno);
   await page.getByRole('button', { name: '取消支付' }).click();
   await detailShows(page, orderno, '未支付', '已锁票');
+  return orderno;
+}
 
+// `button` pays the order again; it ends paid, the account's only order.
+async function paysAgain(page: Page, orderno: string, button: string): Promise<void> {
   const prepay = page.waitForRequest((r) => r.url().includes('/tran/doPay?'));
-  await page.getByRole('button', { name: '发起支付' }).click();
+  await page.getByRole('button', { name: button }).click();
   expect((await prepay).url()).toContain(`orderno=${orderno}&`);
   await atConfirmation(page, orderno);
   await page.getByRole('button', { name: '确认支付' }).click();
   await detailShows(page, orderno, '已支付', '已出票');
   const orders = await new Api(page.request).must<{ orderno: string }[]>('/tran/queryOrders');
   expect(orders.map((o) => o.orderno)).toEqual([orderno]);
+}
+
+test('a cancelled WeChat payment leaves the order payable, and paying it again pays that order', async ({
+  page,
+}) => {
+  const orderno = await cancelledPayment(page, '赵六');
+  await paysAgain(page, orderno, '发起支付');
+});
+
+// The page left the app for WeChat's confirmation, so what the booking made comes back from the
+// tab's session storage: the same booking pays the same order instead of locking a second one.
+test('after a cancelled WeChat payment the booking screen pays the same order', async ({
+  page,
+}) => {
+  const locks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/tran/tkLock')) locks.push(r.url());
+  });
+  const orderno = await cancelledPayment(page, '孙七');
+
+  // Back to the same run with the same choices, from the home form.
+  await page.getByRole('button', { name: '返回订单列表' }).click();
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await page.getByRole('button', { name: '银川 -- 大武口' }).click();
+  await openLock(page, 2);
+  await choose(page, 'travellers', ['孙七']);
+  await choose(page, 'collector', ['孙七']);
+  await paysAgain(page, orderno, '支 付');
+  expect(locks).toHaveLength(1);
 });
 
 test('a logged-out link to an order authorises in WeChat and comes back to it', async ({

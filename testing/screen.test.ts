@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { cfg as appCfg } from '../core/config';
-import { state } from '../core/state';
+import { state } from '../core/state/record';
 import { setCfg } from './cfg';
 import { testNow } from './clock';
 import { kit } from './fake-kit';

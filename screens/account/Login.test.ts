@@ -14,7 +14,8 @@ import { moveClock, testNow } from '../../testing/clock';
 import { kit } from '../../testing/fake-kit';
 import { button, field, valueOf } from '../../testing/find';
 import { screenTests } from '../../testing/screen';
-import { rememberReturn, state } from '../../core/state';
+import { rememberReturn } from '../../core/state';
+import { state } from '../../core/state/record';
 import Login from './Login.vue';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));

@@ -4,7 +4,7 @@ import { envelope, fakeFetch, flush, offline } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { state } from '../../core/state/record';
 import type { Psger as Record } from '../../core/api';
 import Psger from './Psger.vue';
 

@@ -6,7 +6,7 @@ import { cfg, setCfg } from '../../testing/cfg';
 import { kit } from '../../testing/fake-kit';
 import { button, field, valueOf } from '../../testing/find';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { state } from '../../core/state/record';
 import UserCentre from './UserCentre.vue';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));

@@ -1,7 +1,5 @@
 import type { Psger } from '../../core/api';
-
-export const fullSrc = 'fulltk_psger';
-export const takerSrc = 'taker';
+import { maxTravellers, psgerChoice } from '../../core/state';
 
 export interface PsgerForm {
   name: string;
@@ -21,7 +19,7 @@ export function readSrctype(query: unknown): string {
 }
 
 export function maxFor(srctype: string): number {
-  return srctype === fullSrc ? 5 : 1;
+  return srctype === psgerChoice.travellers ? maxTravellers : 1;
 }
 
 // The server may send an id as a number or as its decimal text.
@@ -46,12 +44,12 @@ export function toggle(selected: readonly Psger[], record: Psger, max: number): 
 }
 
 export interface BookingChoice {
-  tks_full: { psgers: Psger[] | undefined };
+  tks_full: { psgers: readonly Psger[] | undefined };
   taker: Psger | undefined;
 }
 
 export function preselect(srctype: string, lock: BookingChoice): Psger[] {
-  if (srctype === fullSrc) return [...(lock.tks_full.psgers ?? [])];
+  if (srctype === psgerChoice.travellers) return [...(lock.tks_full.psgers ?? [])];
   return lock.taker ? [lock.taker] : [];
 }
 
@@ -61,8 +59,8 @@ export type ConfirmResult =
 // What confirming writes into the booking choices; an empty object writes nothing.
 export function confirmResult(srctype: string, selected: readonly Psger[]): ConfirmResult {
   if (selected.length === 0) return { notice: '请选择记录!' };
-  if (srctype === fullSrc) return { psgers: [...selected] };
-  if (srctype === takerSrc) return { taker: selected[0] };
+  if (srctype === psgerChoice.travellers) return { psgers: [...selected] };
+  if (srctype === psgerChoice.taker) return { taker: selected[0] };
   return {};
 }
 

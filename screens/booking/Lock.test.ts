@@ -13,7 +13,7 @@ import { kit } from '../../testing/fake-kit';
 import { resetPay, returnFromPayment, startPay } from '../../testing/fake-pay';
 import { text } from '../../testing/find';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { state } from '../../core/state/record';
 import type { BoardPoint, Psger, Sch } from '../../core/api';
 import Lock from './Lock.vue';
 

@@ -33,7 +33,7 @@ export interface LockChoices {
   mode: string;
   board: BoardPoint | undefined;
   price: number | string;
-  psgers: Psger[];
+  psgers: readonly Psger[];
   taker: Psger;
   linksource: string;
 }

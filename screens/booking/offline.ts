@@ -9,7 +9,7 @@ import {
   readKeptTickets,
   writeKeptTickets,
 } from '../../platform/ticket-store';
-import { decodeSch, qrUrl } from './order';
+import { decodeSch, isIssued, isPaid, orderStatus, payStatus, qrUrl } from './order';
 
 // What a paid ticket needs at the station, kept on the phone: no ticket ids (they open the
 // pictures on the server), no identity numbers, and the travellers' names masked.
@@ -58,8 +58,8 @@ export function stillKept(run: { busdate?: unknown; bustime?: unknown }, now: nu
 
 export function keepable(order: Order, now: number): boolean {
   return (
-    order.paystatus === '已支付' &&
-    order.orderstatus === '已出票' &&
+    isPaid(order) &&
+    isIssued(order) &&
     Array.isArray(order.tks) &&
     order.tks.length > 0 &&
     stillKept(decodeSch(order.sch), now)
@@ -128,8 +128,8 @@ export function fromKept(kept: KeptOrder): Order {
     subject: kept.subject,
     detail: kept.detail,
     addtime: kept.addtime,
-    paystatus: '已支付',
-    orderstatus: '已出票',
+    paystatus: payStatus.paid,
+    orderstatus: orderStatus.issued,
     totalprice: kept.totalprice,
     paytype: kept.paytype,
     paysn: kept.paysn,

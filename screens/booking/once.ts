@@ -1,14 +1,6 @@
 import type { BoardPoint, Order, Psger, Sch } from '../../core/api';
-import { payable } from './order';
-
-// What "支 付" keeps of the latest booking: the key its locks carry and, once the server has
-// answered, the order the lock made. While a lock's answer is lost there is a key but no order.
-export interface HeldOrder {
-  booking: string;
-  key: string;
-  orderno?: string;
-  u?: string | number;
-}
+import type { KeptOrder } from './handoff';
+import { gone, payable } from './order';
 
 // A random key; made from random bytes, which plain-HTTP pages have too.
 export function lockKey(): string {
@@ -46,9 +38,9 @@ export type PayStep = 'lock' | 'retry' | 'check';
 
 // What "支 付" does first: a booking of its own locks with a new key; the same booking retries
 // with its key while the lock's answer is lost, and otherwise looks up the order it made.
-export function payStep(held: HeldOrder | undefined, booking: string): PayStep {
-  if (!held || held.booking !== booking) return 'lock';
-  return held.orderno ? 'check' : 'retry';
+export function payStep(kept: KeptOrder | undefined, booking: string): PayStep {
+  if (!kept || kept.booking !== booking) return 'lock';
+  return kept.orderno ? 'check' : 'retry';
 }
 
 // A refused lock that names an order the traveller already holds on the run: the order when the
@@ -67,14 +59,12 @@ export function heldElsewhere(body: {
 
 export type HeldOutcome = 'pay' | 'show' | 'lock';
 
-const gone = ['已取消锁票', '订单已超时'];
-
 // What the server's record of the held order leaves to do: pay it while it can be paid, lock a
 // new one once it is gone (cancelled, timed out, unknown to the server), and otherwise (paid,
 // issued, a status the app does not know) show it in the order list rather than book twice.
 export function heldOutcome(order: Partial<Order> | null | undefined): HeldOutcome {
   if (!order) return 'lock';
   if (payable(order)) return 'pay';
-  if (order.paystatus !== '已支付' && gone.includes(order.orderstatus ?? '')) return 'lock';
+  if (gone(order)) return 'lock';
   return 'show';
 }

@@ -14,15 +14,36 @@ export function entryOf(query: { mode?: QueryValue; orderno?: QueryValue }): {
   return { mode: text(query.mode) !== 'list' && no !== '' ? 'item' : 'list', no };
 }
 
-const payableStatus = ['未锁票', '已锁票'];
-const closedStatus = ['已取消锁票', '订单已超时', '已出票'];
+// The server's words for where an order stands, and for its payment.
+export const orderStatus = {
+  open: '未锁票',
+  locked: '已锁票',
+  cancelled: '已取消锁票',
+  timedOut: '订单已超时',
+  issued: '已出票',
+} as const;
+export const payStatus = { unpaid: '未支付', paid: '已支付' } as const;
+
+type Status = string | undefined;
+const payableStatus: Status[] = [orderStatus.open, orderStatus.locked];
+const goneStatus: Status[] = [orderStatus.cancelled, orderStatus.timedOut];
+const closedStatus: Status[] = [...goneStatus, orderStatus.issued];
+
+export const isPaid = (order: Partial<Order>): boolean => order.paystatus === payStatus.paid;
+export const isIssued = (order: Partial<Order>): boolean =>
+  order.orderstatus === orderStatus.issued;
 
 export function payable(order: Partial<Order>): boolean {
-  return order.paystatus === '未支付' && payableStatus.includes(order.orderstatus ?? '');
+  return order.paystatus === payStatus.unpaid && payableStatus.includes(order.orderstatus);
 }
 
 export function canalable(order: Partial<Order>): boolean {
-  return order.paystatus !== '已支付' && !closedStatus.includes(order.orderstatus ?? '');
+  return !isPaid(order) && !closedStatus.includes(order.orderstatus);
+}
+
+// Cancelled or timed out before it was paid: its seats are free again.
+export function gone(order: Partial<Order>): boolean {
+  return !isPaid(order) && goneStatus.includes(order.orderstatus);
 }
 
 export interface DetailOffers {
@@ -36,8 +57,8 @@ export function detailOffers(order: Partial<Order>): DetailOffers {
   return {
     pay: payable(order),
     cancel: canalable(order),
-    paysn: order.paystatus === '已支付',
-    tickets: order.orderstatus === '已出票',
+    paysn: isPaid(order),
+    tickets: isIssued(order),
   };
 }
 

@@ -6,6 +6,7 @@ import { deviceOffline } from '../../platform/network';
 import { sendPageTo, watchPageVisibility } from '../../platform/page';
 import { checkWechat, requestWechatPayment } from '../../platform/wechat';
 import { requestBrandPayment } from '../../platform/wechat-bridge';
+import { cameBackFromPayment, leftForPayment } from './handoff';
 
 export const windowOptions =
   'location=no,disallowoverscroll=yes,toolbarposition=top,closebuttoncaption=完成';
@@ -28,16 +29,11 @@ export function payAddresses(
 // view (a blocked window, or one beside the app): long enough to swallow a second tap.
 export const settleMs = 1000;
 
-// A hand-off sent the user to a payment window or to WeChat, and they have not come back yet.
-let away = false;
-
 // Calls `handler` when the page comes back into view after a hand-off, so the screen can show
 // how the payment ended; the returned function stops it.
 export function onPayReturn(handler: () => void): () => void {
   return watchPageVisibility((visible) => {
-    if (!visible || !away) return;
-    away = false;
-    handler();
+    if (visible && cameBackFromPayment()) handler();
   });
 }
 
@@ -71,7 +67,7 @@ function payByAlipay(page: string): Promise<void> {
     console.log('支付窗口被拦截');
     return msgBox().alert(blockedText);
   }
-  away = true;
+  leftForPayment();
   if (!win) return backFromWindow();
   return new Promise((resolve) => {
     win.onExit(() => {
@@ -125,7 +121,7 @@ function serverPage(address: unknown): string | undefined {
 }
 
 async function payBySdk(data: unknown): Promise<void> {
-  away = true;
+  leftForPayment();
   const result = await requestWechatPayment(data);
   if (result.ok) paid();
   else notPaid(result.reason);
@@ -134,11 +130,11 @@ async function payBySdk(data: unknown): Promise<void> {
 // Inside WeChat its bridge pays in a sheet over the page. Without a bridge (the simulated payments
 // of a stand-in, which never puts one in the page) the server's confirmation page stands in.
 async function payInWechat(body: WechatPrePay): Promise<void> {
-  away = true;
+  leftForPayment();
   const result = await requestBrandPayment(body.data);
   if (result.ok) return paid();
   if (!('missing' in result)) return notPaid(result.reason);
-  away = false;
+  leftForPayment(false);
   const sheet = serverPage(body.simulatedPage);
   console.log('Failed: ' + result.reason);
   if (sheet) sendPageTo(sheet);

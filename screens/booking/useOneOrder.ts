@@ -1,9 +1,10 @@
-import { computed, ref } from 'vue';
+import { computed } from 'vue';
 import { busApi, failText, orderApi, type Envelope, type TkLockReq } from '../../core/api';
 import { msgBox, openRoute, paths } from '../../core/state';
 import { useCall } from '../../ui/useCall';
 import type { PayType } from './booking';
-import { heldElsewhere, heldOutcome, lockKey, payStep, type HeldOrder } from './once';
+import { handOff, handingOff, keepOrder, keptOrder, type KeptOrder } from './handoff';
+import { heldElsewhere, heldOutcome, lockKey, payStep } from './once';
 import { startPay } from './pay';
 
 export interface PayRequest {
@@ -32,10 +33,10 @@ function tellRefusal(body: Envelope): void {
     });
 }
 
-// One booking makes one order: "支 付" pays the order held for the same booking again instead of
+// One booking makes one order: "支 付" pays the order kept for the same booking again instead of
 // locking a second one, locks anew once it is gone, and shows the order once it is paid. A lock
 // whose answer was lost is sent again with the same key, so the server answers with the order
-// it made.
+// it made. The kept order lives in handoff.ts, so it outlives the screen and a payment page.
 export function useOneOrder() {
   // Whether the latest lock was refused, as against lost on the way.
   let refused = false;
@@ -47,63 +48,59 @@ export function useOneOrder() {
   }
   const locking = useCall(sendLock);
   const lookUp = useCall(orderApi.getOrderItem, { refusal: '查询订单信息失败!' });
-  // From the tap until the payment has been handed off: a second tap does nothing.
-  const handing = ref(false);
-  let held: HeldOrder | undefined;
 
-  // Locks under the held key; the held order is what the server made, or nothing more once it refused.
-  async function lockOrder(request: PayRequest, order: HeldOrder): Promise<boolean> {
+  // Locks under the kept key; what is kept then is the order the server made, or nothing once it
+  // refused. Gives the order to pay, if any.
+  async function lockOrder(request: PayRequest, order: KeptOrder): Promise<KeptOrder | undefined> {
     const answer = await locking.run(request.lockBody(), order.key);
-    if (held !== order) return false;
+    if (keptOrder() !== order) return undefined;
     if (!answer) {
       // A refusal is final: the next try is a booking of its own. A lost answer keeps the key.
-      if (refused) held = undefined;
-      return false;
+      if (refused) keepOrder(undefined);
+      return undefined;
     }
-    order.orderno = answer.data?.orderno ?? '';
-    order.u = answer.data?.ud;
-    return true;
+    const made = { ...order, orderno: answer.data?.orderno ?? '', u: answer.data?.ud };
+    keepOrder(made);
+    return made;
   }
 
-  async function pay(request: PayRequest): Promise<void> {
-    handing.value = true;
-    try {
-      let step = payStep(held, request.booking);
-      if (step === 'check' && held?.orderno) {
-        const body = await lookUp.run({ orderno: held.orderno });
-        if (!body) return;
-        const outcome = heldOutcome(body.data);
-        if (outcome === 'show') {
-          openRoute(paths.order, { orderno: held.orderno });
-          return;
-        }
-        if (outcome === 'lock') step = 'lock';
+  async function payKept(request: PayRequest): Promise<void> {
+    let kept = keptOrder();
+    let step = payStep(kept, request.booking);
+    if (step === 'check' && kept?.orderno) {
+      const body = await lookUp.run({ orderno: kept.orderno });
+      if (!body) return;
+      const outcome = heldOutcome(body.data);
+      if (outcome === 'show') {
+        openRoute(paths.order, { orderno: kept.orderno });
+        return;
       }
-      if (step === 'lock') held = { booking: request.booking, key: lockKey() };
-      const order = held!;
-      if (step !== 'check' && !(await lockOrder(request, order))) return;
-      await startPay(order.orderno ?? '', request.paytype(), order.u);
-    } finally {
-      handing.value = false;
+      if (outcome === 'lock') step = 'lock';
     }
+    if (step === 'lock') {
+      kept = { booking: request.booking, key: lockKey() };
+      keepOrder(kept);
+    }
+    const order = step === 'check' ? kept : await lockOrder(request, kept!);
+    if (order) await startPay(order.orderno ?? '', request.paytype(), order.u);
   }
 
-  // Back from a payment window: once the held order is paid, show it in the order list. The
-  // order stays held, so "支 付" on the same booking opens it instead of locking again.
+  // Back from a payment window: once the kept order is paid, show it in the order list. The
+  // order stays kept, so "支 付" on the same booking opens it instead of locking again.
   async function afterPayReturn(): Promise<void> {
-    const order = held;
+    const order = keptOrder();
     if (!order?.orderno) return;
     const reply = await orderApi.getOrderItem({ orderno: order.orderno });
-    if (held !== order || !reply.ok || reply.body.code !== '0') return;
+    if (keptOrder() !== order || !reply.ok || reply.body.code !== '0') return;
     const outcome = heldOutcome(reply.body.data);
     if (outcome === 'show') openRoute(paths.order);
-    else if (outcome === 'lock') held = undefined;
+    else if (outcome === 'lock') keepOrder(undefined);
   }
 
   return {
     // A lock request runs, or a payment is still being handed off: "支 付" does nothing.
-    busy: computed(() => locking.active.value || handing.value),
-    pay,
+    busy: computed(() => locking.active.value || handingOff.value),
+    pay: (request: PayRequest) => handOff(() => payKept(request)),
     afterPayReturn,
   };
 }

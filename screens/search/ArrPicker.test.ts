@@ -3,7 +3,7 @@ import { deferred, envelope, fakeFetch, flush, type SentRequest } from '../../te
 import { mountScreen } from '../../testing/mount';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { state } from '../../core/state/record';
 import ArrPicker from './ArrPicker.vue';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));

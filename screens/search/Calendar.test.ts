@@ -3,7 +3,7 @@ import { flush } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
 import { moveClock } from '../../testing/clock';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { state } from '../../core/state/record';
 import Calendar from './Calendar.vue';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));

@@ -3,7 +3,7 @@ import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { state } from '../../core/state/record';
 import DepPicker from './DepPicker.vue';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));

@@ -5,7 +5,7 @@ import { setCfg } from '../../testing/cfg';
 import { testNow as today } from '../../testing/clock';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { state } from '../../core/state/record';
 import { fmt, plusDay } from '../../core/util';
 import type { Sch, SchGroup } from '../../core/api';
 import SchList from './SchList.vue';

@@ -5,7 +5,7 @@ import { mountScreen } from '../../testing/mount';
 import { setCfg } from '../../testing/cfg';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
-import { state } from '../../core/state';
+import { state } from '../../core/state/record';
 import SearchForm from './SearchForm.vue';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));

@@ -70,6 +70,10 @@ export interface Slice {
   to: number;
 }
 
+// A list this short is built whole, the station index and the run list alike: laying it out at
+// once costs less than keeping a window over it.
+export const builtWhole = 60;
+
 // What to build for the band [top, bottom) of the list: the parts it crosses, each with its
 // entries in the band rounded out to whole chunks of `chunk` entries, so that the band changes
 // only when a chunk comes into it or leaves it. A list of at most `whole` entries is built whole.

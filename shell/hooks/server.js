@@ -1,13 +1,13 @@
 // Writes the configured ticketing server into each prepared platform's config.xml: the network
 // access rule, the navigation rule and the address of the hot-update configuration. The settings
-// are the client build's own (VITE_BASEURL, VITE_CONTENT_URL), so the app and the shell agree.
+// are the client build's own (VITE_BASEURL, VITE_CONTENT_URL, which `npm run shell` always sets),
+// so the app and the shell agree; without them config.xml keeps the shipped server it names.
 const fs = require('node:fs');
 const path = require('node:path');
 
-const shipped = 'http://127.0.0.1:8058';
-
 function serverSettings(env) {
-  const origin = new URL(env.VITE_BASEURL || shipped).origin;
+  if (!env.VITE_BASEURL) return undefined;
+  const origin = new URL(env.VITE_BASEURL).origin;
   const contentUrl = env.VITE_CONTENT_URL || origin + '/app_update/www/';
   return { origin, configFile: new URL('chcp.json', contentUrl.replace(/\/*$/, '/')).href };
 }
@@ -29,6 +29,7 @@ function writeServer(ConfigParser, file, settings) {
 module.exports = function (context) {
   const { ConfigParser } = context.requireCordovaModule('cordova-common');
   const settings = serverSettings(process.env);
+  if (!settings) return;
   for (const platform of context.opts.platforms || []) {
     const parts = platformConfigs[platform];
     if (!parts) continue;

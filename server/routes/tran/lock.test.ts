@@ -76,7 +76,7 @@ describe('tkLock', () => {
         passenger: [0, 1, 2, 3, 4, 5].map(traveller),
         tkcount: 6,
       }),
-      '每单最多5位乘客',
+      '乘客最多5项',
     ],
     [
       'a count that is not the passengers',

@@ -8,6 +8,8 @@ import { needUser } from '../../services/session';
 
 // The lock request codes the identity card as "1" and every other certificate as "9".
 const certCodes = ['1', '9'];
+// The most travellers one lock carries (the app holds the same limit).
+const maxTravellers = 5;
 
 const person = Type.Object({ ...personFields(4), pwd: Type.Optional(text(64)) });
 
@@ -21,7 +23,7 @@ const traveller = Type.Object({
 const lockBody = Type.Object({
   sch: Type.Object({ busid: text(32, 1), busdate: text(10, 1), fromid: text(16, 1) }),
   taker: person,
-  passenger: Type.Array(traveller, { maxItems: 20 }),
+  passenger: Type.Array(traveller, { maxItems: maxTravellers }),
   board: Type.Optional(Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] })),
   pricetype: Type.Unsafe<1 | 5>({ type: 'integer', enum: [1, 5] }),
   unitprice: textOrNumber(16),
@@ -53,7 +55,6 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (kept) return ok(kept);
     if (!app.limits.lock.take(String(user.id))) refuse('下单过于频繁，请稍后再试');
     if (body.passenger.length === 0) badInput('请至少选择1位乘客');
-    if (body.passenger.length > 5) badInput('每单最多5位乘客');
     if (body.tkcount !== body.passenger.length) badInput('票数与乘客人数不符', 'tkcount');
     if (!certCodes.includes(body.taker.certype)) {
       badInput('取票人证件类型不正确', 'taker.certype');
