@@ -14,7 +14,7 @@ export const onPayReturn = vi.fn<typeof real.onPayReturn>();
 
 export function resetPay(): void {
   watches.length = 0;
-  startPay.mockReset().mockResolvedValue(undefined);
+  startPay.mockReset().mockResolvedValue(true);
   onPayReturn.mockReset().mockImplementation((handler) => {
     const watch = { handler, stopped: false };
     watches.push(watch);

@@ -334,7 +334,7 @@ describe('one booking, one order', () => {
 
   test('a second tap while the order is handed off does nothing', async () => {
     ready();
-    const handOff = deferred<void>();
+    const handOff = deferred<boolean>();
     startPay.mockReturnValue(handOff.promise);
     const { wrapper, server } = await open(locking());
     await pay(wrapper);
@@ -342,7 +342,7 @@ describe('one booking, one order', () => {
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
     expect(startPay).toHaveBeenCalledTimes(1);
     expect(wrapper.find('.pay-button').classes()).toContain('van-button--loading');
-    handOff.resolve();
+    handOff.resolve(true);
     await flush();
     expect(wrapper.find('.pay-button').classes()).not.toContain('van-button--loading');
   });

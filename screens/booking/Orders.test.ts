@@ -267,14 +267,26 @@ describe('detail', () => {
     expect(text(wrapper)).toContain('订单金额:¥60');
   });
 
+  test('a payment that could not start reloads the order, which may have changed elsewhere', async () => {
+    startPay.mockResolvedValue(false);
+    const { wrapper, server } = await open(
+      '/order?orderno=123',
+      withDetail(order(), order({ paystatus: '已支付', orderstatus: '已出票' })),
+    );
+    await wrapper.find('.pay-button').trigger('click');
+    await flush();
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: '123' }, { orderno: '123' }]);
+    expect(text(wrapper)).toContain('已出票');
+  });
+
   test('a second tap while the payment is handed off does nothing', async () => {
-    const handOff = deferred<void>();
+    const handOff = deferred<boolean>();
     startPay.mockReturnValue(handOff.promise);
     const { wrapper } = await open('/order?orderno=123', withDetail(order()));
     await wrapper.find('.pay-button').trigger('click');
     await wrapper.find('.pay-button').trigger('click');
     expect(startPay).toHaveBeenCalledTimes(1);
-    handOff.resolve();
+    handOff.resolve(true);
     await flush();
     await wrapper.find('.pay-button').trigger('click');
     expect(startPay).toHaveBeenCalledTimes(2);

@@ -52,7 +52,7 @@ function pageShown(visible: boolean): void {
 }
 
 // Settles whether a hand-off is still open: a promise that has not resolved reads false.
-async function settled(promise: Promise<void>): Promise<boolean> {
+async function settled(promise: Promise<unknown>): Promise<boolean> {
   let done = false;
   void promise.then(() => (done = true));
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -226,6 +226,16 @@ describe('the WeChat road', () => {
       expect(request).toMatchObject({ method: 'POST', body: undefined });
       expect(request.url).toBe(cfg.baseurl + '/tran/doPay?orderno=123&paytype=%E5%BE%AE%E4%BF%A1');
     }
+  });
+
+  test.each([
+    ['a refused prepay', () => Response.json({ success: false, msg: '订单已支付' }), false],
+    ['an unanswered prepay', () => new Response('busy', { status: 502 }), false],
+    ['a payment handed to WeChat', () => Response.json({ success: true, data: prepay }), true],
+  ])('after %s the hand-off says whether the payment started', async (_case, answer, started) => {
+    shell = installFakeShell();
+    fakeFetch().on('/tran/doPay', answer).install();
+    await expect(startPay('123', '微信', 9)).resolves.toBe(started);
   });
 
   test('should pass the prepay data to WeChat exactly as the server sent it', async () => {

@@ -60,19 +60,21 @@ function backFromWindow(): Promise<void> {
 export const blockedText = '支付页面被浏览器拦截，未能打开。请再次点击支付，将继续支付同一订单。';
 
 // Whatever the window shows, its closing leads to the order list, where the status tells.
-function payByAlipay(page: string): Promise<void> {
+function payByAlipay(page: string): Promise<boolean> {
   const { handle: win, blocked } = openWindow(page, '_blank', windowOptions);
   if (blocked) {
     // The order stands; the next tap opens its page again from a fresh tap.
     console.log('支付窗口被拦截');
-    return msgBox().alert(blockedText);
+    return msgBox()
+      .alert(blockedText)
+      .then(() => false);
   }
   leftForPayment();
-  if (!win) return backFromWindow();
+  if (!win) return backFromWindow().then(() => true);
   return new Promise((resolve) => {
     win.onExit(() => {
       console.log('支付关闭了！');
-      resolve();
+      resolve(true);
       openRoute(paths.order);
     });
     win.onLoadStart((url) => {
@@ -153,37 +155,40 @@ function payByH5(body: WechatPrePay): void {
   sendPageTo(address);
 }
 
-async function payByWechat(prepay: string, road: PayRoad): Promise<void> {
-  if (road === 'app' && !(await sdkReady())) return;
+async function payByWechat(prepay: string, road: PayRoad): Promise<boolean> {
+  if (road === 'app' && !(await sdkReady())) return false;
   const reply = await orderApi.getWechatPrePay(prepay, road);
   if (!reply.ok) {
     tellNoAnswer();
-    return;
+    return false;
   }
   console.log(reply.body);
   if (reply.body.success !== true) {
     void msgBox().alert(failText('支付下单操作失败!', reply.body));
-    return;
+    return false;
   }
-  if (road === 'app') return payBySdk(reply.body.data);
-  if (road === 'jsapi') return payInWechat(reply.body);
-  payByH5(reply.body);
+  if (road === 'app') await payBySdk(reply.body.data);
+  else if (road === 'jsapi') await payInWechat(reply.body);
+  else payByH5(reply.body);
+  return true;
 }
 
 // Returns at once; the rest happens as the payment window or WeChat reports. The promise settles
-// when the hand-off is over as far as the app can tell, so a caller can hold further taps till then.
+// when the hand-off is over as far as the app can tell, so a caller can hold further taps till then,
+// to false when the payment could not start (refused, unanswered, blocked): the order may then
+// stand otherwise than the screen shows.
 export function startPay(
   orderno: string,
   paytype: string,
   u: string | number | undefined,
-): Promise<void> {
+): Promise<boolean> {
   // A payment window with no network would only show the browser's own error page.
   if (deviceOffline()) {
     tellNoAnswer();
-    return Promise.resolve();
+    return Promise.resolve(false);
   }
   const { page, prepay } = payAddresses(orderno, paytype, u);
   if (paytype === '支付宝') return payByAlipay(page);
   if (paytype === '微信') return payByWechat(prepay, currentPayRoad());
-  return Promise.resolve();
+  return Promise.resolve(false);
 }
