@@ -50,12 +50,17 @@ const notBuilt = page(
 // hot-update service: phones must get the shell build, whose calls go to the server, never the
 // plain one. Files appear when the shell is built; until then every address there is a 404.
 async function hotUpdateRoutes(app: FastifyInstance, updateDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: updateDir,
-    prefix: '/app_update/www/',
-    decorateReply: false,
-    index: false,
-    setHeaders: cacheHeaders,
+  await app.register(async (scope) => {
+    // The file server warns at start when its folder is missing; here that is the normal case
+    // (a 404 until `npm run shell`), so this scope logs only errors.
+    scope.log = scope.log.child({}, { level: 'error' });
+    await scope.register(fastifyStatic, {
+      root: updateDir,
+      prefix: '/app_update/www/',
+      decorateReply: false,
+      index: false,
+      setHeaders: cacheHeaders,
+    });
   });
 }
 
