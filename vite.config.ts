@@ -7,6 +7,7 @@ import { iconFontPlugin } from './build/icon-font-plugin.ts';
 import { compressPlugin } from './build/compress-plugin.ts';
 import { compileHintPlugin } from './build/compile-hint-plugin.ts';
 import { devProxy } from './build/dev-proxy.ts';
+import { framePlugin } from './build/frame-plugin.ts';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -21,6 +22,7 @@ export default defineConfig(({ mode, command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     compileHintPlugin(),
+    framePlugin(),
     chcpPlugin(),
     mode === 'shell' ? undefined : compressPlugin(),
   ],

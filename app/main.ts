@@ -18,6 +18,7 @@ import {
 } from '../core/state';
 import { builtForShell, hasBridge, loadPicture, onShellReady } from '../platform/shell';
 import { lazyPicture } from '../platform/lazy-picture';
+import { replayFirstTap } from '../platform/first-tap';
 import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
 
 const app = createApp(App);
@@ -61,6 +62,8 @@ app.use(router);
 const start = () => {
   app.mount('#app');
   removeElement('_gLoading');
+  // A tap on the prerendered home screen before the app was ready.
+  replayFirstTap('app');
   prefetchNext();
 };
 void router.isReady().then(start, start);
