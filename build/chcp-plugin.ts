@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
-import { inlineScriptHashes } from './inline-scripts';
+import { inlineScriptHashes } from './inline-scripts.ts';
 import type { Plugin } from 'vite';
 
 const configName = 'chcp.json';
