@@ -8,6 +8,7 @@ import { compressPlugin } from './build/compress-plugin.ts';
 import { compileHintPlugin } from './build/compile-hint-plugin.ts';
 import { devProxy } from './build/dev-proxy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { framePlugin } from './build/frame-plugin.ts';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -22,6 +23,7 @@ export default defineConfig(({ mode, command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     compileHintPlugin(),
+    framePlugin(),
     chcpPlugin(),
     mode === 'shell' ? undefined : compressPlugin(),
     // The shell holds its files already and updates them itself: no worker there.

@@ -19,6 +19,7 @@ import {
 import { builtForShell, hasBridge, loadPicture, onShellReady } from '../platform/shell';
 import { lazyPicture } from '../platform/lazy-picture';
 import { deviceOffline } from '../platform/network';
+import { replayFirstTap } from '../platform/first-tap';
 import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
 
 const app = createApp(App);
@@ -72,6 +73,8 @@ function afterFirstScreen(work: () => void): void {
 const start = () => {
   app.mount('#app');
   removeElement('_gLoading');
+  // A tap on the prerendered home screen before the app was ready.
+  replayFirstTap('app');
   prefetchNext();
   afterFirstScreen(() => {
     import('./offline').then(({ startOffline }) => startOffline(builtForShell()), console.error);

@@ -6,6 +6,9 @@ import { mb, median, ms, ratio } from './stats';
 
 // The table rows and details of the lists, the memory and the server's load.
 
+// One frame at 60 Hz: a longer task while scrolling drops a frame.
+const frame = 16.7;
+
 export function listRows(out: Sink, l: ListsResult) {
   const label = {
     dep: `departure picker, ${l.stations} places`,
@@ -28,10 +31,10 @@ export function listRows(out: Sink, l: ListsResult) {
       group: 'Lists',
       figure: `${label[name]}: longest task scrolling to the end`,
       value: `${ms(big.scrollLongest)} (worst run ${ms(big.worstScroll)})`,
-      goal: '≤ 50 ms',
+      goal: `≤ ${frame} ms, every run`,
       baseline: ms(small.scrollLongest),
       ratio: ratio(big.scrollLongest, small.scrollLongest),
-      met: big.worstScroll <= 50,
+      met: big.worstScroll <= frame,
     });
     out.rows.push({
       group: 'Lists',

@@ -64,23 +64,35 @@ export function startupRows(out: Sink, s: StartupResult) {
     group: 'Start-up',
     figure: 'navigation → home painted and usable (median of 7)',
     value: ms(m.usable),
-    goal: 'report',
+    goal: '≤ 1.0× baseline',
     baseline: ms(m.baseUsable),
     ratio: ratio(m.usable, m.baseUsable),
+    met: m.usable <= m.baseUsable,
   });
   out.rows.push({
     group: 'Start-up',
     figure: 'first contentful paint (median of 7)',
     value: ms(m.fcp),
-    goal: 'report',
+    goal: '≤ 0.6× baseline',
     baseline: ms(m.baseFcp),
     ratio: ratio(m.fcp, m.baseFcp),
+    met: m.fcp <= 0.6 * m.baseFcp,
+  });
+  out.rows.push({
+    group: 'Start-up',
+    figure: 'cumulative layout shift to just after usable (worst of 7)',
+    value: m.cls.toFixed(3),
+    goal: '0',
+    baseline: m.baseCls.toFixed(3),
+    ratio: '',
+    met: m.cls === 0,
   });
   out.details.push(
     '### Start-up runs (ms)',
     '',
     `App usable: ${s.usable.map(Math.round).join(', ')}; baseline: ${s.baseUsable.map(Math.round).join(', ')}.`,
     `App FCP: ${s.fcp.map(Math.round).join(', ')}; baseline: ${s.baseFcp.map(Math.round).join(', ')}.`,
+    `App layout shift: ${s.cls.map((v) => v.toFixed(3)).join(', ')}; baseline: ${s.baseCls.map((v) => v.toFixed(3)).join(', ')}.`,
     '',
   );
 }
@@ -98,6 +110,8 @@ export function splitSection(out: Sink, s: SplitResult, echo: boolean) {
   if (echo) console.log('\n' + text.join('\n'));
 }
 
+// The home screen, painted from the page itself, must score full marks.
+const performanceGoal = (label: string) => (label === '/bus/form' ? 100 : 98);
 const lhGoals: Record<string, number> = {
   performance: 98,
   accessibility: 95,
@@ -112,14 +126,15 @@ export function lighthouseRows(out: Sink, pages: LhPage[]) {
       const value = medianScore(page, id);
       if (!Number.isFinite(value)) continue;
       const baseValue = base ? medianScore(base, id) : NaN;
+      const goal = id === 'performance' ? performanceGoal(page.label) : lhGoals[id];
       out.rows.push({
         group: 'Lighthouse',
         figure: `${page.label} ${id}`,
         value: String(value),
-        goal: `≥ ${lhGoals[id]}`,
+        goal: `≥ ${goal}`,
         baseline: Number.isFinite(baseValue) ? String(baseValue) : '',
         ratio: ratio(value, baseValue),
-        met: value >= lhGoals[id],
+        met: value >= goal,
       });
     }
   }

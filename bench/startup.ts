@@ -5,8 +5,11 @@ import { median } from './stats';
 export interface StartupResult {
   usable: number[];
   fcp: number[];
+  // Cumulative layout shift from navigation until just after usable.
+  cls: number[];
   baseUsable: number[];
   baseFcp: number[];
+  baseCls: number[];
   // JS and CSS the first screen fetched, as the browser saw it.
   fetched: string[];
 }
@@ -24,6 +27,24 @@ export function firstPaint(page: Page): Promise<number> {
           if (hit) done(hit.startTime);
         }).observe({ type: 'paint', buffered: true });
         setTimeout(() => done(NaN), 5000);
+      }),
+  );
+}
+
+// The layout shifts so far, summed (the start-up has no input, so every shift counts).
+export function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          let sum = 0;
+          for (const entry of list.getEntries())
+            sum += (entry as unknown as { value: number }).value;
+          done(sum);
+        }).observe({ type: 'layout-shift', buffered: true });
+        // No shift at all gives no callback.
+        requestAnimationFrame(() => requestAnimationFrame(() => done(0)));
       }),
   );
 }
@@ -54,7 +75,8 @@ export async function startOnce(browser: Browser, url: string, fetched?: string[
       fetched.push(...names.filter((n) => /\.(js|css)$/.test(n)));
     }
     const fcp = await firstPaint(page);
-    return { usable, fcp };
+    const cls = await layoutShift(page);
+    return { usable, fcp, cls };
   } finally {
     await context.close();
   }
@@ -67,7 +89,15 @@ export async function measureStartup(
   baseUrl: string,
   runs = 7,
 ): Promise<StartupResult> {
-  const result: StartupResult = { usable: [], fcp: [], baseUsable: [], baseFcp: [], fetched: [] };
+  const result: StartupResult = {
+    usable: [],
+    fcp: [],
+    cls: [],
+    baseUsable: [],
+    baseFcp: [],
+    baseCls: [],
+    fetched: [],
+  };
   // One of each first, unrecorded, so neither pays for the browser's warm-up.
   await startOnce(browser, appUrl + '/#/bus/form', result.fetched);
   await startOnce(browser, baseUrl + '/#/bus/form');
@@ -76,8 +106,10 @@ export async function measureStartup(
     const base = await startOnce(browser, baseUrl + '/#/bus/form');
     result.usable.push(app.usable);
     result.fcp.push(app.fcp);
+    result.cls.push(app.cls);
     result.baseUsable.push(base.usable);
     result.baseFcp.push(base.fcp);
+    result.baseCls.push(base.cls);
   }
   return result;
 }
@@ -87,4 +119,6 @@ export const summary = (r: StartupResult) => ({
   fcp: median(r.fcp),
   baseUsable: median(r.baseUsable),
   baseFcp: median(r.baseFcp),
+  cls: Math.max(...r.cls),
+  baseCls: Math.max(...r.baseCls),
 });

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { releaseName, writeHotUpdateFiles } from './chcp-plugin';
+import { releaseName, shellPolicy, writeHotUpdateFiles } from './chcp-plugin';
 
 const shipped = JSON.parse(
   readFileSync(join(import.meta.dirname, '../www/chcp.json'), 'utf8'),
@@ -75,4 +75,9 @@ describe('hot-update files', () => {
       { file: 'static/banner/1.jpg', hash: md5('picture') },
     ]);
   });
+});
+
+test("the shell page's policy allows the page's own inline scripts by their hashes", () => {
+  expect(shellPolicy({}, ["'sha256-AAA='"])).toContain("script-src 'self' 'sha256-AAA='; ");
+  expect(shellPolicy({})).toContain("script-src 'self'; ");
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
+import { inlineScriptHashes } from './inline-scripts.ts';
 import type { Plugin } from 'vite';
 import { shippedServer } from './shipped.ts';
 
@@ -57,12 +58,16 @@ function tileSource(template: string): string {
 
 // The shell page's policy: its own files, the ticketing server and the map tiles. The shell
 // serves its page itself, so the policy comes with the page rather than a response header.
-export function shellPolicy(env: Record<string, string | undefined>): string {
+// `scripts`: the sources of the page's own inline scripts.
+export function shellPolicy(
+  env: Record<string, string | undefined>,
+  scripts: string[] = [],
+): string {
   const server = new URL(env.VITE_BASEURL || shippedServer).origin;
   const tiles = tileSource(env.VITE_TILE_URL || shippedTiles);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
     `connect-src 'self' ${server}`,
     `img-src 'self' data: ${server} ${tiles}`.trim(),
     "style-src 'self' 'unsafe-inline'",
@@ -88,12 +93,16 @@ export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
       shell = config.mode === 'shell';
       env = config.env;
     },
-    transformIndexHtml() {
+    // After the other plug-ins' changes to the page, so its inline scripts are the final ones.
+    transformIndexHtml(html) {
       if (!shell) return [];
       return [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: shellPolicy(env) },
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: shellPolicy(env, inlineScriptHashes(html)),
+          },
           injectTo: 'head-prepend',
         },
       ];

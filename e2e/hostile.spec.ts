@@ -16,14 +16,14 @@ const img = '<img src=x onerror=__pwned=1>';
 const script = '<script>__pwned=2</script>';
 const svg = '<svg onload=__pwned=3>';
 
-// Nothing ran and no mark-up became an element.
+// Nothing ran and no mark-up became an element (the page's own inline script is in the head).
 async function expectInert(page: Page): Promise<void> {
   await page.waitForTimeout(200);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBe(
     undefined,
   );
   await expect(
-    page.locator('img[src="x"], svg[onload], script:not([src]):not([type])'),
+    page.locator('img[src="x"], svg[onload], body script:not([src]):not([type])'),
   ).toHaveCount(0);
 }
 

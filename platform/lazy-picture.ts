@@ -9,4 +9,6 @@ export const lazyPicture: Directive<HTMLImageElement, string> = {
   updated(el, binding) {
     if (binding.value !== binding.oldValue) el.src = binding.value;
   },
+  // The page's prerendered first frame.
+  getSSRProps: (binding) => ({ loading: 'lazy', src: binding.value }),
 };

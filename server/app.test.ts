@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -154,6 +155,30 @@ describe('pages and files', () => {
       "img-src 'self' data: https://tiles.example;",
     );
     await tiles.app.close();
+  });
+
+  test("the page's own inline script is allowed by its hash, and a new build's by the new one", async () => {
+    const built = join(dir, 'framed');
+    mkdirSync(built, { recursive: true });
+    const pageWith = (script: string) =>
+      writeFileSync(join(built, 'index.html'), `<head><script>${script}</script></head>`);
+    const hash = (script: string) =>
+      `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    pageWith('a()');
+    const framed = await testApp({ settings: { distDir: built } });
+    try {
+      const scripts = async () =>
+        /script-src ([^;]*)/.exec(
+          String((await get(framed, '/')).headers['content-security-policy']),
+        )?.[1];
+      expect(await scripts()).toBe(`'self' ${hash('a()')}`);
+      pageWith('b()');
+      // A later write of the page is a newer build.
+      utimesSync(join(built, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      expect(await scripts()).toBe(`'self' ${hash('b()')}`);
+    } finally {
+      await framed.app.close();
+    }
   });
 
   test('files outside the built client are not served', async () => {

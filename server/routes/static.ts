@@ -1,6 +1,8 @@
 import fastifyStatic from '@fastify/static';
+import type { Stats } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { page, pageHeaders } from '../lib/html';
+import { builtPageScripts } from '../lib/inline-scripts';
 
 // The page and the hot-update files must be revalidated; hashed assets may be cached.
 function cacheHeaders(reply: FastifyReply, path: string) {
@@ -9,11 +11,12 @@ function cacheHeaders(reply: FastifyReply, path: string) {
   }
 }
 
-// The built client: its code, styles and fonts from here, the map's tiles from their server.
-export function appPolicy(tileOrigins: string[]): string {
+// The built client: its code, styles and fonts from here, the map's tiles from their server, and
+// the page's own inline scripts by their hashes.
+export function appPolicy(tileOrigins: string[], inlineScripts: string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...inlineScripts].join(' '),
     "connect-src 'self'",
     ['img-src', "'self'", 'data:', ...tileOrigins].join(' '),
     "style-src 'self' 'unsafe-inline'",
@@ -28,12 +31,25 @@ export function appPolicy(tileOrigins: string[]): string {
 // Vite names every built file by its content, so a name never changes its bytes.
 const hashed = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+// The app page's policy, worked out again whenever a new build has replaced the page.
+function pagePolicy(tileOrigins: string[], distDir: string): (page?: Stats) => string {
+  let builtAt: number | undefined;
+  let policy = appPolicy(tileOrigins, builtPageScripts(distDir));
+  return (page) => {
+    if (page && page.mtimeMs !== builtAt) {
+      builtAt = page.mtimeMs;
+      policy = appPolicy(tileOrigins, builtPageScripts(distDir));
+    }
+    return policy;
+  };
+}
+
 // The app page as cacheHeaders, with the policy of the app; hashed files are kept a year.
-function appHeaders(policy: string) {
-  return (reply: FastifyReply, path: string) => {
+function appHeaders(policy: (page?: Stats) => string) {
+  return (reply: FastifyReply, path: string, stat?: Stats) => {
     cacheHeaders(reply, path);
     if (/index\.html$/.test(path)) {
-      reply.header('content-security-policy', policy);
+      reply.header('content-security-policy', policy(stat));
       reply.header('referrer-policy', 'same-origin');
     } else if (hashed.test(path)) {
       reply.header('cache-control', 'public, max-age=31536000, immutable');
@@ -80,6 +96,6 @@ export default async function staticRoutes(
     index: ['index.html'],
     // The build writes .br and .gz beside code and styles; send them to browsers that take them.
     preCompressed: true,
-    setHeaders: appHeaders(appPolicy(app.settings.tileOrigins)),
+    setHeaders: appHeaders(pagePolicy(app.settings.tileOrigins, distDir)),
   });
 }
