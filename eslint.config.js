@@ -118,14 +118,14 @@ function layers() {
       ],
     ),
     ...readOnlyState(['app/**/*.{ts,vue}'], [notFromServer]),
-    // The dev server forwards the server's paths to where its settings put it: the build may read
-    // those two files of the server, and nothing else of it.
+    // The dev server forwards the server's paths to where its settings put it, and the shell page's
+    // policy hashes its inline scripts as the server does: the build reads those files, nothing else.
     {
       files: ['build/**/*.ts', 'vite.config.ts'],
       rules: restricted([
         {
-          regex: '^(\\.\\.?/)+server/(?!(routes/prefixes|settings)(\\.ts)?$)',
-          message: "The build reads only the server's route prefixes and settings.",
+          regex: '^(\\.\\.?/)+server/(?!(routes/prefixes|settings|lib/inline-scripts)(\\.ts)?$)',
+          message: "The build reads only the server's route prefixes, settings and inline-script hashes.",
         },
       ]),
     },

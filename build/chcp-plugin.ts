@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
-import { inlineScriptHashes } from './inline-scripts.ts';
+import { inlineScriptHashes } from '../server/lib/inline-scripts.ts';
 import type { Plugin } from 'vite';
 import { shippedServer } from './shipped.ts';
 
