@@ -2,7 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { releaseBuildConfig, releaseProblems, versionCode, withVersion } from './shell';
+import { releaseBuildConfig, releaseProblems, versionCode, withVersion } from './shell-release';
 
 describe('the shell version', () => {
   test.each([

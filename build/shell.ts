@@ -1,36 +1,26 @@
 // `npm run shell`: builds the client for the phone shell into shell/www and prepares the
 // Cordova platforms with it. The shell's own dependencies are installed here, when missing.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadEnv } from 'vite';
 import { shippedServer } from './shipped.ts';
+import { placeholderAppId, root, run, shellDir, type Env } from './shell-common.ts';
+import { buildRelease, releaseProblems, syncVersion } from './shell-release.ts';
 
-const root = resolve(import.meta.dirname, '..');
-export const shellDir = join(root, 'shell');
+export { shellDir };
+
 const wechatPlugin = 'cordova-plugin-wechat';
-// Not an app id of anyone: the real one is a setting (WECHAT_APPID).
-const placeholderAppId = 'wx0000000000000000';
-
-type Env = Record<string, string | undefined>;
-
-function run(command: string, args: string[], cwd: string, env: Env = process.env): void {
-  const done = spawnSync(command, args, { cwd, env, stdio: 'inherit' });
-  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
-}
 
 // `npm ci` in shell/ unless its node_modules already match its lock.
 export function ensureShellDependencies(): void {
@@ -102,46 +92,6 @@ function ensureWechat(project: string, cordova: string, env: Env): boolean {
     env,
   );
   return true;
-}
-
-// The app's version names the shell's; the code is Cordova's own rule (major·10000 + minor·100 +
-// patch), given explicitly so the plug-in and the store see what the build meant.
-export function versionCode(version: string): number {
-  const match = /^(\d+)\.(\d+)\.(\d+)/.exec(version);
-  if (!match) throw new Error(`package.json version "${version}" is not major.minor.patch`);
-  const [major, minor, patch] = match.slice(1).map(Number);
-  if (minor > 99 || patch > 99)
-    throw new Error(`Version ${version}: minor and patch stay below 100`);
-  return major * 10000 + minor * 100 + patch;
-}
-
-export function withVersion(configXml: string, version: string): string {
-  const widget = /<widget\b[^>]*>/.exec(configXml);
-  if (!widget) throw new Error('config.xml has no <widget>');
-  let tag = widget[0];
-  for (const [name, value] of [
-    ['version', version],
-    ['android-versionCode', String(versionCode(version))],
-  ]) {
-    const attribute = new RegExp(`(\\s${name}=)(["'])[^"']*\\2`);
-    tag = attribute.test(tag)
-      ? tag.replace(attribute, `$1"${value}"`)
-      : tag.replace(/^<widget\b/, `<widget ${name}="${value}"`);
-  }
-  return configXml.replace(widget[0], tag);
-}
-
-function syncVersion(project: string): void {
-  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    version: string;
-  };
-  const file = join(project, 'config.xml');
-  const before = readFileSync(file, 'utf8');
-  const after = withVersion(before, version);
-  if (after !== before) {
-    writeFileSync(file, after);
-    console.log(`config.xml: version ${version}, android-versionCode ${versionCode(version)}`);
-  }
 }
 
 const densities: Record<string, number> = {
@@ -217,52 +167,6 @@ export function shellEnv(options: ShellOptions = {}): Env {
   // The hot-update content lies on the server unless it is set apart.
   env.VITE_CONTENT_URL ||= new URL(env.VITE_BASEURL).origin + '/app_update/www/';
   return env;
-}
-
-// The signing settings of a release, from the environment only: no key or password in the repo.
-const signingKeys = {
-  keystore: 'ANDROID_KEYSTORE',
-  storePassword: 'ANDROID_KEYSTORE_PASSWORD',
-  alias: 'ANDROID_KEY_ALIAS',
-  password: 'ANDROID_KEY_PASSWORD',
-} as const;
-
-// What stops a release build: a shell that cannot pay, talk to its server or be signed.
-export function releaseProblems(env: Env): string[] {
-  const problems: string[] = [];
-  if (!env.WECHAT_APPID || env.WECHAT_APPID === placeholderAppId)
-    problems.push('WECHAT_APPID is not set (the placeholder cannot start WeChat Pay).');
-  for (const name of ['VITE_BASEURL', 'VITE_CONTENT_URL'] as const) {
-    const value = env[name] || (name === 'VITE_BASEURL' ? shippedServer : '');
-    if (!value.startsWith('https://'))
-      problems.push(`${name} ${value || '(not set)'} is not HTTPS: phones block plain-HTTP calls.`);
-  }
-  for (const name of Object.values(signingKeys))
-    if (!env[name]) problems.push(`${name} is not set (release signing).`);
-  if (env.ANDROID_KEYSTORE && !existsSync(env.ANDROID_KEYSTORE))
-    problems.push(`ANDROID_KEYSTORE ${env.ANDROID_KEYSTORE} does not exist.`);
-  return problems;
-}
-
-// Cordova's build configuration for the signed release, written outside the repository for the
-// one build and removed after it.
-export function releaseBuildConfig(env: Env): object {
-  const release: Record<string, string> = { packageType: env.ANDROID_PACKAGE_TYPE || 'bundle' };
-  for (const [key, name] of Object.entries(signingKeys)) release[key] = env[name] ?? '';
-  release.keystore = resolve(release.keystore);
-  return { android: { release } };
-}
-
-function buildRelease(project: string, env: Env): void {
-  const dir = mkdtempSync(join(tmpdir(), 'shell-release-'));
-  const config = join(dir, 'build.json');
-  try {
-    writeFileSync(config, JSON.stringify(releaseBuildConfig(env)), { mode: 0o600 });
-    const cordova = join(shellDir, 'node_modules', '.bin', 'cordova');
-    run(cordova, ['build', 'android', '--release', `--buildConfig=${config}`], project, env);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 export function prepareShell(options: ShellOptions = {}): { project: string; env: Env } {

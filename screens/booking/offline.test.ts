@@ -4,16 +4,8 @@ import { freezeClock, moveClock, testNow, thawClock } from '../../testing/clock'
 import type { Order } from '../../core/api';
 import { cfg } from '../../testing/cfg';
 import { forgetKeptTickets } from '../../platform/ticket-store';
-import {
-  dropDeparted,
-  keepable,
-  keepItem,
-  maskDetail,
-  keptName,
-  stillKept,
-  ticketPicture,
-  useKeptOrders,
-} from './offline';
+import { keepable, keptName, maskDetail, stillKept, ticketPicture } from './kept';
+import { dropDeparted, keepItem, useKeptOrders } from './offline';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));
 

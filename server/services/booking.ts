@@ -1,60 +1,21 @@
-import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { groupCommit } from '../db/groupCommit';
-import { badInput, codes, refuse } from '../lib/envelope';
+import { codes, refuse } from '../lib/envelope';
 import { randomDigits, randomId } from '../lib/ids';
-import { express } from '../lib/modes';
 import { toFen, toYuan } from '../lib/money';
-import { compact, parseDateTime, saleDays, type Clock } from '../lib/time';
+import { compact, saleDays, type Clock } from '../lib/time';
 import type { Repos } from '../repos';
 import type { OrderRow } from '../repos/orders';
-import type { RunRow } from '../repos/schedules';
 import type { LockInput } from '../routes/tran/lock';
 import type { UserRow } from '../repos/users';
 import type { Settings } from '../settings';
 import { orderExpiry } from './expiry';
-import { boardPoints, favLeft, hasFavour, seatsLeft, toRecord, type BoardPoint } from './runs';
+import { bookingPrint, type BookingShape } from './lockKeys';
+import { chosenBoard, favLeft, hasFavour, saleEnd, seatsLeft, toRecord } from './runs';
 
 export interface LockAnswer {
   orderno: string;
   ud: string;
-}
-
-// What makes two lock requests one booking: the run, the fare, the travellers, the taker and the
-// boarding point, as sent (before the checks, so that a retry is known before anything counts).
-export interface BookingShape {
-  sch: { busid: string; busdate: string; fromid: string };
-  taker: { cerno: string };
-  passenger: { custcerno: string }[];
-  board?: Record<string, unknown> | null;
-  pricetype: number;
-  totalprice: number;
-}
-
-const certNo = (no: string) => no.trim().toUpperCase();
-
-export function bookingPrint(b: BookingShape): string {
-  const { sch, board } = b;
-  const shape = [
-    sch.busdate,
-    sch.fromid,
-    sch.busid,
-    b.pricetype,
-    b.totalprice,
-    b.passenger.map((p) => certNo(p.custcerno)),
-    certNo(b.taker.cerno),
-    board ? [board.name ?? null, board.bustime ?? null] : null,
-  ];
-  return createHash('sha256').update(JSON.stringify(shape)).digest('base64url');
-}
-
-// The Idempotency-Key of a lock request: none, or up to 128 printable ASCII characters.
-export function lockKey(raw: string | string[] | undefined): string | null {
-  if (raw === undefined) return null;
-  if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,128}$/.test(raw)) {
-    badInput('Idempotency-Key格式不正确', 'idempotency-key');
-  }
-  return raw;
 }
 
 export const stateRefusal: Record<string, string> = {
@@ -68,21 +29,6 @@ const cancelRefusal: Record<string, string> = {
   cancelled: '订单已取消',
   expired: '订单已超时，不能取消',
 };
-
-function chosenBoard(run: RunRow, board: LockInput['board']): BoardPoint | null {
-  if (run.mode !== express) return null;
-  const points = boardPoints(run);
-  if (points.length === 0) return null;
-  const hit = board && points.find((p) => p.name === board.name && p.bustime === board.bustime);
-  if (!hit) refuse('请选择上车点');
-  return hit;
-}
-
-// When the sale of a run ends: its departure less the closing margin, in ms.
-function saleEnd(busdate: string, bustime: string, closeMin: number): number {
-  const departure = parseDateTime(`${busdate} ${bustime}`);
-  return departure ? departure.getTime() - closeMin * 60_000 : 0;
-}
 
 const isUniqueClash = (err: unknown) =>
   (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -1,5 +1,8 @@
 import type { Static } from 'typebox';
+import { refuse } from '../lib/envelope';
+import { express } from '../lib/modes';
 import { toYuan } from '../lib/money';
+import { parseDateTime } from '../lib/time';
 import type { boardPoint, schGroup, schRecord } from '../lib/schema';
 import type { RunRow, SchedulesRepo } from '../repos/schedules';
 
@@ -67,3 +70,22 @@ export function runList(schedules: SchedulesRepo) {
 }
 
 export type RunList = ReturnType<typeof runList>;
+
+// The boarding point a lock names, as the run offers it; none where the run has none.
+export function chosenBoard(
+  run: RunRow,
+  board: { name?: unknown; bustime?: unknown } | null,
+): BoardPoint | null {
+  if (run.mode !== express) return null;
+  const points = boardPoints(run);
+  if (points.length === 0) return null;
+  const hit = board && points.find((p) => p.name === board.name && p.bustime === board.bustime);
+  if (!hit) refuse('请选择上车点');
+  return hit;
+}
+
+// When the sale of a run ends: its departure less the closing margin, in ms.
+export function saleEnd(busdate: string, bustime: string, closeMin: number): number {
+  const departure = parseDateTime(`${busdate} ${bustime}`);
+  return departure ? departure.getTime() - closeMin * 60_000 : 0;
+}

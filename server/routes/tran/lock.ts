@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { badInput, ok, refuse } from '../../lib/envelope';
 import { nameText, personFields, text, textOrNumber } from '../../lib/schema';
-import { lockKey } from '../../services/booking';
+import { lockKey } from '../../services/lockKeys';
 import { checkPerson, type PersonFields } from '../../services/person';
 import { needUser } from '../../services/session';
 
