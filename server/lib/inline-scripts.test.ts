@@ -15,6 +15,12 @@ describe('inline script sources for the page policy', () => {
       '<script src="cordova.js" defer></script><script>a()</script>' +
       '<script type="module" src="/x.js"></script><script>b()</script><script>a()</script>';
     expect(inlineScriptHashes(html)).toEqual([sha('a()'), sha('b()')]);
+    // As the build writes the shell page: attributes, lines of their own, an empty tag.
+    const shellPage =
+      '<head><script src="cordova.js" defer></script><script>a()</script>' +
+      '<script type="module" crossorigin src="/assets/x.js"></script></head>' +
+      '<body><script>\n b();\n</script><script>a()</script><script></script></body>';
+    expect(inlineScriptHashes(shellPage)).toEqual([sha('a()'), sha('\n b();\n')]);
   });
 
   test('reads the built page, and gives none when there is no build', () => {
