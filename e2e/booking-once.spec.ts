@@ -17,7 +17,7 @@ import {
   openLock,
   openSch,
   seedHistory,
-  setPageShown,
+  payThereAndReturn,
 } from './steps';
 
 // The number as lists show it: the middle hidden.
@@ -44,16 +44,6 @@ function watch(page: Page) {
   });
   page.on('popup', (win) => windows.push(win));
   return { locks, windows };
-}
-
-// Pays in the server's page that the app opened, then comes back to the app.
-async function payThereAndReturn(page: Page, win: Page, orderno: string): Promise<void> {
-  await setPageShown(page, false);
-  await expect(win.getByText(`订单号: ${orderno}`)).toBeVisible();
-  await win.getByRole('button', { name: /^确认支付/ }).click();
-  await expect(win).toHaveURL(/\/kelu\/index\.html/);
-  await win.close();
-  await setPageShown(page, true);
 }
 
 async function ordersOf(account: Account) {

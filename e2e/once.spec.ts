@@ -8,7 +8,7 @@ import {
   navTitle,
   openLock,
   openSch,
-  setPageShown,
+  payThereAndReturn,
 } from './steps';
 
 // Tomorrow's list (today's runs may have left), the nth run, one traveller and a collector.
@@ -29,16 +29,6 @@ function watchLocks(page: Page): (string | undefined)[] {
     if (r.url().includes('/tran/tkLock')) keys.push(r.headers()['idempotency-key']);
   });
   return keys;
-}
-
-// Pays in the server's page that the app opened, then comes back to the app.
-async function payThereAndReturn(page: Page, win: Page, orderno: string): Promise<void> {
-  await setPageShown(page, false);
-  await expect(win.getByText(`订单号: ${orderno}`)).toBeVisible();
-  await win.getByRole('button', { name: /^确认支付/ }).click();
-  await expect(win).toHaveURL(/\/kelu\/index\.html/);
-  await win.close();
-  await setPageShown(page, true);
 }
 
 async function ordersOf(account: Account) {

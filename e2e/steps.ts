@@ -127,3 +127,13 @@ export async function setPageShown(page: Page, shown: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, shown);
 }
+
+// Pays in the server's page that the app opened, then comes back to the app.
+export async function payThereAndReturn(page: Page, win: Page, orderno: string): Promise<void> {
+  await setPageShown(page, false);
+  await expect(win.getByText(`订单号: ${orderno}`)).toBeVisible();
+  await win.getByRole('button', { name: /^确认支付/ }).click();
+  await expect(win).toHaveURL(/\/kelu\/index\.html/);
+  await win.close();
+  await setPageShown(page, true);
+}
