@@ -125,7 +125,8 @@ function layers() {
       rules: restricted([
         {
           regex: '^(\\.\\.?/)+server/(?!(routes/prefixes|settings|lib/inline-scripts)(\\.ts)?$)',
-          message: "The build reads only the server's route prefixes, settings and inline-script hashes.",
+          message:
+            "The build reads only the server's route prefixes, settings and inline-script hashes.",
         },
       ]),
     },
