@@ -9,6 +9,7 @@ import { compileHintPlugin } from './build/compile-hint-plugin.ts';
 import { devProxy } from './build/dev-proxy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { framePlugin } from './build/frame-plugin.ts';
+import { inlineCssPlugin } from './build/inline-css-plugin.ts';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -24,6 +25,7 @@ export default defineConfig(({ mode, command }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     compileHintPlugin(),
     framePlugin(),
+    inlineCssPlugin(),
     chcpPlugin(),
     mode === 'shell' ? undefined : compressPlugin(),
     // The shell holds its files already and updates them itself: no worker there.

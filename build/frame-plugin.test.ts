@@ -4,11 +4,11 @@ import { frameScript, insertFrame } from './frame-plugin';
 const page = '<html><head><title>t</title></head><body><div id="app"></div></body></html>';
 
 describe('insertFrame', () => {
-  test('puts the frame inside the mount point and the script last in the head', () => {
+  test('puts the frame and then its script inside the mount point', () => {
     const html = insertFrame(page, '<main>$&</main>');
     expect(html).toBe(
-      `<html><head><title>t</title><script>${frameScript}</script>\n  </head><body>` +
-        '<div id="app"><div id="_gFrame"><main>$&</main></div></div></body></html>',
+      '<html><head><title>t</title></head><body><div id="app"><div id="_gFrame">' +
+        `<main>$&</main></div><script>${frameScript}</script></div></body></html>`,
     );
   });
 
@@ -19,7 +19,7 @@ describe('insertFrame', () => {
   });
 });
 
-describe('the head script', () => {
+describe('the frame script', () => {
   const run = () => new Function(frameScript)() as void;
 
   afterEach(() => {

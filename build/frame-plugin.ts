@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// Runs in the page's head, before the body is parsed. On the home screen's routes it shows the
+// Runs right after the frame is parsed, before it is painted. On the home screen's routes it shows the
 // prerendered frame instead of the loading placeholder (any other route keeps the placeholder,
 // so a deep link never flashes the home screen; inside WeChat the screen has no mode tabs, so
 // the frame would not match it), and it records the first tap on one of the frame's buttons as
@@ -26,15 +26,15 @@ export const frameScript =
 
 const mountPoint = '<div id="app"></div>';
 
-// The frame goes inside the mount point, which the app's mount empties; the script goes last in
-// the head, after the styles that hide the frame until it says otherwise.
+// The frame goes inside the mount point, which the app's mount empties. The script follows the
+// frame, so the parser reaches it with the frame already read: a script in the head makes the
+// parser yield there, and the frame would wait a frame or more for the rest of the page.
 export function insertFrame(html: string, frame: string): string {
-  if (!html.includes(mountPoint) || !html.includes('</head>')) {
-    throw new Error('index.html has no empty mount point "app" or no head');
-  }
-  return html
-    .replace('</head>', () => `<script>${frameScript}</script>\n  </head>`)
-    .replace(mountPoint, () => `<div id="app"><div id="_gFrame">${frame}</div></div>`);
+  if (!html.includes(mountPoint)) throw new Error('index.html has no empty mount point "app"');
+  return html.replace(
+    mountPoint,
+    () => `<div id="app"><div id="_gFrame">${frame}</div><script>${frameScript}</script></div>`,
+  );
 }
 
 // The home screen is built once more for the server renderer, with the same mode (the scoped
