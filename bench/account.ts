@@ -12,10 +12,9 @@ export async function registerUser(baseUrl: string, no: string): Promise<string>
   return token;
 }
 
-export function today(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+// The server's day, not the machine's: the two differ for hours when their zones do.
+export function today(zone = process.env.SERVICE_TZ || 'Asia/Shanghai'): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date());
 }
 
 export const trip = { dep: '银川', arr: '大武口' };
