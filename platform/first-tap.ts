@@ -1,5 +1,6 @@
-// The frame's script in the page records the first tap on the prerendered home screen as the path of
-// element places from the frame down to the button; the mounted screen has the same elements.
+// The frame's script in the page records the first tap on the prerendered home screen as the
+// path of element places from the frame down to the button; the mounted screen has the same
+// elements.
 declare global {
   interface Window {
     _gTap?: number[];
