@@ -160,4 +160,9 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX lock_keys_due ON lock_keys(expire_at);
   `,
+  `
+  -- The seats an account holds unpaid, read by every lock, from the index alone.
+  DROP INDEX orders_unpaid;
+  CREATE INDEX orders_unpaid ON orders(user_id, run_id, tkcount) WHERE state = 'locked';
+  `,
 ];
