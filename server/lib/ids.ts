@@ -1,7 +1,23 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync } from 'node:crypto';
+
+// Random bytes drawn 4 KB at a time: each draw costs some microseconds, however few it gives.
+const pool = Buffer.alloc(4096);
+let used = pool.length;
+
+function draw(bytes: number): Buffer {
+  if (bytes > pool.length) return randomBytes(bytes);
+  if (used + bytes > pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  // A copy: bytes handed out are never handed out again.
+  const out = Buffer.from(pool.subarray(used, used + bytes));
+  used += bytes;
+  return out;
+}
 
 // Unguessable identifiers for capabilities handed out in addresses.
-export const randomId = (bytes = 16): string => randomBytes(bytes).toString('hex');
+export const randomId = (bytes = 16): string => draw(bytes).toString('hex');
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
@@ -13,7 +29,7 @@ export const hashToken = (token: string): string =>
 export function randomDigits(count: number): string {
   let out = '';
   while (out.length < count) {
-    for (const b of randomBytes(count - out.length + 2)) {
+    for (const b of draw(count - out.length + 2)) {
       if (b < 250 && out.length < count) out += String(b % 10);
     }
   }

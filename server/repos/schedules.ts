@@ -88,6 +88,8 @@ export function schedulesRepo(db: Database) {
   return {
     ensureDay,
     seatsVersion: () => seatsVersion,
+    // Seats changed through another connection.
+    changed: () => void seatsVersion++,
     // Runs leaving after `after` ("HH:mm"; "" for all of the day), by station, time and number.
     list(busdate: string, fromTown: string, dest: string, mode: string, after = ''): RunRow[] {
       ensureDay(busdate);

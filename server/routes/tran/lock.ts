@@ -75,7 +75,7 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const seen = new Set(passenger.map((p) => p.custcerno));
     if (seen.size !== passenger.length) badInput('乘客证件号重复');
     app.addressHolds.check(req.ip, body.sch, passenger.length);
-    const taken = app.booking.take(user, {
+    const taken = await app.writes.lock(user, {
       ...body,
       taker,
       passenger,
