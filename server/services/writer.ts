@@ -23,7 +23,9 @@ db.pragma('temp_store = MEMORY');
 // The checkpoint thread copies the log into the file meanwhile; this thread checkpoints only
 // when that one falls far behind.
 db.pragma('wal_autocheckpoint = 10000');
-const group = groupCommit(db, true);
+// A batch of 24 commits at once: a crowd is answered in waves, the HTTP of one overlapping the
+// next one's batch (against one wave for all, each side waiting on the other).
+const group = groupCommit(db, true, 24);
 const service = booking(
   db,
   makeRepos(db),
@@ -57,6 +59,7 @@ port.on('message', (message: Job[] | 'close') => {
   if (message === 'close') {
     group.flush();
     void Promise.all(sending).then(() => {
+      post();
       db.close();
       port.close();
     });
@@ -64,16 +67,25 @@ port.on('message', (message: Job[] | 'close') => {
   }
   // Each job in a savepoint of the open batch; its answer goes once that batch is on disk, or
   // says the batch was lost.
-  const answers = message.map((job) => {
+  for (const job of message) {
     const outcome = run(job);
-    return group.settled().then(
-      () => outcome,
-      (err: unknown) => fault(job.id, err),
+    const sent = group.settled().then(
+      () => answer(outcome),
+      (err: unknown) => answer(fault(job.id, err)),
     );
-  });
-  const sent = Promise.all(answers).then((outcomes) => port.postMessage(outcomes));
-  sending.add(sent);
-  void sent.finally(() => sending.delete(sent));
+    sending.add(sent);
+    void sent.finally(() => sending.delete(sent));
+  }
 });
+
+// The answers of a batch leave together, in one message.
+let answers: Outcome[] = [];
+function post() {
+  if (answers.length) port.postMessage(answers);
+  answers = [];
+}
+function answer(outcome: Outcome) {
+  if (answers.push(outcome) === 1) queueMicrotask(post);
+}
 
 port.postMessage('ready');
