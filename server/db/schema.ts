@@ -161,8 +161,10 @@ export const migrations: string[] = [
   CREATE INDEX lock_keys_due ON lock_keys(expire_at);
   `,
   `
-  -- The seats an account holds unpaid, read by every lock, from the index alone.
+  -- One index of an account's orders, in order and with what the lock counts (the seats it
+  -- holds unpaid) read from the index alone: a new order writes one page of it, not two.
   DROP INDEX orders_unpaid;
-  CREATE INDEX orders_unpaid ON orders(user_id, run_id, tkcount) WHERE state = 'locked';
+  DROP INDEX orders_user;
+  CREATE INDEX orders_user ON orders(user_id, id, state, run_id, tkcount);
   `,
 ];
