@@ -83,6 +83,8 @@ export async function writeThread(
   let closing = false;
   let worker: Worker;
   let ready: Promise<void> = Promise.resolve();
+  // Why no thread takes jobs any more: one stopped before it had started.
+  let down: unknown = null;
 
   function answer(outcome: Outcome) {
     const waiter = waiting.get(outcome.id);
@@ -114,24 +116,28 @@ export async function writeThread(
     });
     worker.on('error', (err) => (failed = err));
     // A thread that stops with jobs unanswered: they fail (their batch is rolled back at the
-    // next open), and the next job starts a new thread.
+    // next open), and a new thread starts, unless this one never got going.
     worker.once('exit', () => {
       if (!closing) hooks.log.error({ err: failed }, 'the write thread stopped');
       const lost = failed ?? new Error('the write thread stopped');
       for (const waiter of waiting.values()) waiter.reject(lost);
       waiting.clear();
-      if (!closing && up) start();
+      if (closing) return;
+      if (up) start();
+      else down = lost;
     });
   }
 
   function send() {
     const jobs = queue;
     queue = [];
-    worker.postMessage(jobs);
+    if (down) for (const job of jobs) answer({ id: job.id, fault: { message: String(down) } });
+    else worker.postMessage(jobs);
   }
 
   function submit<T extends Taken | PayResult>(job: Job): Promise<T> {
     if (closing) return Promise.reject(new Error('the server is closing'));
+    if (down) return Promise.reject(down);
     return new Promise<T>((resolve, reject) => {
       waiting.set(job.id, { resolve: resolve as Waiter['resolve'], reject });
       if (queue.push(job) === 1) setImmediate(send);
