@@ -96,12 +96,11 @@ export async function post(url: string, body: unknown, token?: string) {
   return (await res.json()) as { code: string; msg: string; data?: unknown };
 }
 
-// Tomorrow: all its runs are on sale whatever the hour of the bench.
-export function tomorrow(): string {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+// Tomorrow on the service's clock (its zone, not the machine's): all its runs are on sale
+// whatever the hour of the bench.
+export function tomorrow(zone = process.env.SERVICE_TZ || 'Asia/Shanghai'): string {
+  // Swedish dates are written YYYY-MM-DD.
+  return new Date(Date.now() + 86_400_000).toLocaleDateString('sv-SE', { timeZone: zone });
 }
 
 // Valid identity card numbers, a new one for every call (the server holds one unpaid ticket per

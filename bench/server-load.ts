@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { registerUser, trip } from './account';
 import { startChild } from './procs';
@@ -152,12 +153,23 @@ export const loadSummary = (figures: LoadFigure[]) => ({
   errors: figures.reduce((sum, f) => sum + f.errors + f.non2xx, 0),
 });
 
+// How the server commits: each lock on its own, the group commit on the main thread, the group
+// commit on the write thread (the default).
+const commitModes = {
+  off: { GROUP_COMMIT: 'off' },
+  main: { GROUP_COMMIT: 'on', WRITE_THREAD: 'off' },
+  on: { GROUP_COMMIT: 'on', WRITE_THREAD: 'on' },
+} as const;
+
+export type CommitMode = keyof typeof commitModes;
+
 export interface GroupCommitFigures {
-  // tkLock at 10 and 50 connections, every lock taken, each lock committed on its own ("off")
-  // and committed together ("on").
-  rows: { mode: 'off' | 'on'; connections: number; figure: LoadFigure }[];
-  // A scarce run under group commit: no seat sold twice.
+  // tkLock at 10 and 50 connections, every lock taken, in each commit mode.
+  rows: { mode: CommitMode; connections: number; figure: LoadFigure }[];
+  // A scarce run under the default commit: no seat sold twice.
   lock: LockCheck;
+  // The machine's load average (1 minute) before and after.
+  load: [number, number];
 }
 
 // Today's commit (one fsync per lock) against the group commit, on one machine in one run.
@@ -168,8 +180,9 @@ export async function measureGroupCommit(
 ): Promise<GroupCommitFigures> {
   const date = tomorrow();
   const rows: GroupCommitFigures['rows'] = [];
-  for (const mode of ['off', 'on'] as const) {
-    await withServer(1_000_000, distDir, { ...crowd, GROUP_COMMIT: mode }, async (server) => {
+  const before = loadavg()[0];
+  for (const mode of Object.keys(commitModes) as CommitMode[]) {
+    await withServer(1_000_000, distDir, { ...crowd, ...commitModes[mode] }, async (server) => {
       const run = (await listRuns(server.url, date))[0];
       // Enough accounts that none holds more than a few dozen unpaid orders over the run, as the
       // caps per account would have it: the lock's own checks read every order an account holds.
@@ -207,7 +220,7 @@ export async function measureGroupCommit(
     await server.stop();
     lock = { ...soldOn(dbFile, run), requests: figure.requests, accepted: taken.accepted };
   });
-  return { rows, lock };
+  return { rows, lock, load: [before, loadavg()[0]] };
 }
 
 // `tsx bench/server-load.ts group-commit`: the figures of the group commit as a table.
@@ -216,12 +229,21 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     const result = await measureGroupCommit(process.env.DIST_DIR ?? 'dist');
     console.log('| commit | connections | req/s | p50 ms | p99 ms | errors + non-2xx |');
     console.log('| --- | --- | --- | --- | --- | --- |');
+    const names = {
+      off: 'each lock (off)',
+      main: 'group, main thread',
+      on: 'group, write thread (on)',
+    };
     for (const { mode, connections, figure: f } of result.rows) {
       console.log(
-        `| ${mode === 'on' ? 'group' : 'each lock'} | ${connections} | ${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors + f.non2xx} |`,
+        `| ${names[mode]} | ${connections} | ${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors + f.non2xx} |`,
       );
     }
+    const at50 = (mode: CommitMode) =>
+      result.rows.find((r) => r.mode === mode && r.connections === 50)!.figure.rps;
     console.log('');
+    console.log(`on / off at 50 connections: ${(at50('on') / at50('off')).toFixed(2)}x`);
+    console.log(`load average: ${result.load.map((l) => l.toFixed(1)).join(' -> ')}`);
     console.log(JSON.stringify(result.lock), lockSound(result.lock) ? 'sound' : 'NOT SOUND');
     process.exit(0);
   }

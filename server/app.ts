@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDb } from './db/open';
 import type { SeedOptions } from './db/seed';
 import { refusal } from './lib/envelope';
-import { parseDateTime, useZone, type Clock } from './lib/time';
+import { settingsClock, useZone, type Clock } from './lib/time';
 import { schemaErrorFormatter } from './lib/validate';
 import bodyParsing from './plugins/body';
 import commits from './plugins/commits';
@@ -45,14 +45,6 @@ export interface BuildOptions {
 // Capability values in addresses stay out of the log.
 export function redactUrl(url: string): string {
   return url.replace(/([?&](?:u|tkid|error)=)[^&]*/g, '$1[redacted]');
-}
-
-function clockFrom(settings: Settings): Clock {
-  if (!settings.fixedNow) return () => new Date();
-  const fixed = parseDateTime(settings.fixedNow);
-  if (!fixed)
-    throw new Error(`Setting FIXED_NOW must be "YYYY-MM-DD HH:mm:ss", got "${settings.fixedNow}"`);
-  return () => new Date(fixed);
 }
 
 function logger(settings: Settings, options: BuildOptions) {
@@ -143,7 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings = { ...loadSettings(), ...options.settings };
   // The service's zone is the process's: every date helper follows the last app built.
   useZone(settings.serviceTz);
-  const now = options.now ?? clockFrom(settings);
+  const now = options.now ?? settingsClock(settings.fixedNow);
   const db = options.db ?? openDb(settings.dbFile, options.seed);
   const app = Fastify({
     logger: logger(settings, options),
@@ -162,6 +154,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   // What a batch holds is committed before the database closes.
   app.addHook('onClose', async () => {
+    if (app.hasDecorator('writes')) await app.writes.close();
     if (app.hasDecorator('commits')) app.commits.flush();
     if (!options.db) db.close();
   });
@@ -179,7 +172,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(repositories, { db });
   await app.register(commits);
-  await app.register(services, { ticks: options.ticks ?? Date.now });
+  // The write thread opens the file on its own clock: not for a database in memory, one handed
+  // in, or a test's clock.
+  const threaded =
+    settings.groupCommit &&
+    settings.writeThread &&
+    !options.db &&
+    !options.now &&
+    settings.dbFile !== ':memory:';
+  await app.register(services, {
+    ticks: options.ticks ?? Date.now,
+    writeThread: threaded ? settings.dbFile : null,
+  });
 
   await app.register(userRoutes, { prefix: prefixes.user });
   await app.register(tranRoutes, { prefix: prefixes.tran });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { openDb } from './db/open';
+import { addDays, defaultZone, fmtDate } from './lib/time';
 import { idCard } from './testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'kill9-'));
@@ -21,12 +22,8 @@ function freePort(): Promise<number> {
   });
 }
 
-const busdate = () => {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-};
+// Tomorrow on the server's clock (its zone, not the machine's): all its runs are on sale.
+const busdate = () => fmtDate(addDays(new Date(), 1), defaultZone);
 
 describe('kill -9 under locks and payments', () => {
   test('every acknowledged lock and payment is in the database after a restart', async () => {
@@ -89,6 +86,7 @@ describe('kill -9 under locks and payments', () => {
     ).flatMap((g) =>
       g.RESULT.filter((r) => r.favours.length === 0).map((r) => ({ ...r, fromid: g.FROMID })),
     );
+    expect(list.length).toBeGreaterThan(0);
     const locked = new Set<string>();
     const paid = new Set<string>();
     let person = 0;

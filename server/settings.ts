@@ -71,6 +71,8 @@ export interface Settings {
   tileOrigins: string[];
   // Locks and payments arriving together are committed in one transaction with one fsync.
   groupCommit: boolean;
+  // With the group commit, locks and payments are written on a thread of their own.
+  writeThread: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -199,5 +201,6 @@ export function loadSettings(env: Env = process.env): Settings {
     deviceKey: env.DEVICE_KEY || randomBytes(32).toString('hex'),
     tileOrigins: origins(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org'),
     groupCommit: flag(env, 'GROUP_COMMIT', true),
+    writeThread: flag(env, 'WRITE_THREAD', true),
   };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import { lock, lockBody, register, runs, testApp, traveller } from '../testkit';
+import { groupCommit } from './groupCommit';
 
 const dir = mkdtempSync(join(tmpdir(), 'group-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -74,5 +75,35 @@ describe('group commit of locks and payments', () => {
     } finally {
       await t.app.close();
     }
+  });
+});
+
+describe('a full batch', () => {
+  test('commits as soon as it holds the most it may, the rest going into the next', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+    const group = groupCommit(db, true, 3);
+    const write = db.transaction((n: number) => insert.run(n));
+    const settled: Promise<void>[] = [];
+    for (let n = 1; n <= 7; n++) {
+      // The third one of a batch fails on its own: it still counts, and the others stay.
+      const work = () =>
+        group.durable(() => {
+          if (n === 3) throw new Error('refused');
+          write(n);
+        });
+      if (n === 3) expect(work).toThrow('refused');
+      else work();
+      settled.push(group.settled());
+    }
+    // Two full batches committed at once, the seventh waits for the turn of the event loop.
+    expect(group.stats.batches).toBe(2);
+    expect(db.inTransaction).toBe(true);
+    await Promise.all(settled);
+    expect(group.stats.batches).toBe(3);
+    const rows = db.prepare('SELECT n FROM t ORDER BY n').all() as { n: number }[];
+    expect(rows.map((r) => r.n)).toEqual([1, 2, 4, 5, 6, 7]);
+    db.close();
   });
 });

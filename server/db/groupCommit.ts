@@ -5,13 +5,15 @@ interface Batch {
   release: () => void;
   failed: unknown;
   over: boolean;
+  members: number;
 }
 
 // Locks and payments that arrive together share one transaction: each runs in a savepoint of
 // it at once (so a refusal touches no other), and the batch commits with one fsync once the
 // requests read in this turn of the event loop have run. No answer may leave before the batch
-// it saw is on disk: `settled()` resolves then, or rejects when the batch was lost.
-export function groupCommit(db: Database, enabled: boolean) {
+// it saw is on disk: `settled()` resolves then, or rejects when the batch was lost. A batch of
+// `most` members commits at once, so that a crowd of requests is not answered as one wave.
+export function groupCommit(db: Database, enabled: boolean, most = Infinity) {
   let batch: Batch | null = null;
   const stats = { batches: 0, members: 0 };
 
@@ -56,7 +58,7 @@ export function groupCommit(db: Database, enabled: boolean) {
     db.exec('BEGIN IMMEDIATE');
     let release!: () => void;
     const done = new Promise<void>((r) => (release = r));
-    const b: Batch = { done, release, failed: null, over: false };
+    const b: Batch = { done, release, failed: null, over: false, members: 0 };
     setImmediate(() => settle(b));
     return b;
   }
@@ -80,6 +82,8 @@ export function groupCommit(db: Database, enabled: boolean) {
           if (batch === b) batch = null;
         }
         throw err;
+      } finally {
+        if (++b.members >= most) settle(b);
       }
     },
     // Commits the open batch now (before the database closes).

@@ -45,6 +45,8 @@ export function openDb(file: string, seedOptions: SeedOptions = {}): Database.Da
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Each lock's savepoint journals in memory: a temporary file cost more than the lock.
+    db.pragma('temp_store = MEMORY');
     migrate(db);
     if (!existed) seed(db, seedOptions);
     return db;

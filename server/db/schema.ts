@@ -160,4 +160,11 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX lock_keys_due ON lock_keys(expire_at);
   `,
+  `
+  -- One index of an account's orders, in order and with what the lock counts (the seats it
+  -- holds unpaid) read from the index alone: a new order writes one page of it, not two.
+  DROP INDEX orders_unpaid;
+  DROP INDEX orders_user;
+  CREATE INDEX orders_user ON orders(user_id, id, state, run_id, tkcount);
+  `,
 ];

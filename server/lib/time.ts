@@ -179,3 +179,11 @@ export function saleDays(now: Date, tz = zone): string[] {
 export function compact(d: Date, tz = zone): string {
   return fmtDateTime(d, tz).replace(/\D/g, '');
 }
+
+// The clock of the settings: FIXED_NOW ("YYYY-MM-DD HH:mm:ss" in the zone), or the real one.
+export function settingsClock(fixedNow: string): Clock {
+  if (!fixedNow) return () => new Date();
+  const fixed = parseDateTime(fixedNow);
+  if (!fixed) throw new Error(`Setting FIXED_NOW must be "YYYY-MM-DD HH:mm:ss", got "${fixedNow}"`);
+  return () => new Date(fixed);
+}

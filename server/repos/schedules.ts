@@ -54,6 +54,14 @@ export function schedulesRepo(db: Database) {
      JOIN stations s ON s.id = l.station_id
      WHERE r.id = ?`,
   );
+  const idOf = db.prepare(
+    `SELECT r.id FROM timetable t
+     JOIN lines l ON l.id = t.line_id
+     JOIN runs r ON r.tt_id = t.id AND r.busdate = ?
+     WHERE t.busid = ? AND l.station_id = ?`,
+  );
+  // A run keeps its id: the ids asked for are kept, a day's worth or so.
+  const ids = new Map<string, number>();
   const driver = db.prepare(
     `SELECT l.vehino, l.drivertel FROM timetable t
      JOIN lines l ON l.id = t.line_id
@@ -80,6 +88,8 @@ export function schedulesRepo(db: Database) {
   return {
     ensureDay,
     seatsVersion: () => seatsVersion,
+    // Seats changed through another connection.
+    changed: () => void seatsVersion++,
     // Runs leaving after `after` ("HH:mm"; "" for all of the day), by station, time and number.
     list(busdate: string, fromTown: string, dest: string, mode: string, after = ''): RunRow[] {
       ensureDay(busdate);
@@ -88,6 +98,18 @@ export function schedulesRepo(db: Database) {
     find(busdate: string, fromid: string, busid: string): RunRow | undefined {
       ensureDay(busdate);
       return find.get(busdate, busid, fromid) as RunRow | undefined;
+    },
+    // The id of a run, without reading the run.
+    runId(busdate: string, fromid: string, busid: string): number | undefined {
+      const key = `${busdate}\n${fromid}\n${busid}`;
+      const known = ids.get(key);
+      if (known !== undefined) return known;
+      ensureDay(busdate);
+      const row = idOf.get(busdate, busid, fromid) as { id: number } | undefined;
+      if (!row) return undefined;
+      if (ids.size >= 20_000) ids.clear();
+      ids.set(key, row.id);
+      return row.id;
     },
     byId: (runId: number) => byId.get(runId) as RunRow | undefined,
     driver: (fromid: string, busid: string) =>

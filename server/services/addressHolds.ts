@@ -46,7 +46,7 @@ export function addressHolds(
     check(address: string, sch: { busdate: string; fromid: string; busid: string }, n: number) {
       const held = byAddress.get(address);
       if (!held) return;
-      const run = repos.schedules.find(sch.busdate, sch.fromid, sch.busid)?.run_id;
+      const run = repos.schedules.runId(sch.busdate, sch.fromid, sch.busid);
       if (!over(held, run, n)) return;
       refresh(address, held);
       if (onRun(held, run) + n > settings.addrHoldRun) {
@@ -56,9 +56,11 @@ export function addressHolds(
         refuse(`未支付的票最多${settings.addrHoldTotal}张，请先支付或取消已有订单`);
       }
     },
-    added(address: string, orderno: string) {
-      const row = repos.orders.byNo(orderno);
-      if (!row) return;
+    // After a lock made the order `orderno` of `seats` seats on `run`.
+    added(
+      address: string,
+      { orderno, run, seats }: { orderno: string; run: number; seats: number },
+    ) {
       let held = byAddress.get(address);
       if (!held) {
         if (byAddress.size >= maxAddresses) {
@@ -67,8 +69,8 @@ export function addressHolds(
         }
         byAddress.set(address, (held = { orders: new Map(), total: 0 }));
       }
-      held.orders.set(orderno, { run: row.run_id, seats: row.tkcount });
-      held.total += row.tkcount;
+      held.total += seats - (held.orders.get(orderno)?.seats ?? 0);
+      held.orders.set(orderno, { run, seats });
     },
   };
 }

@@ -18,6 +18,13 @@ export interface LockAnswer {
   ud: string;
 }
 
+// A lock as it was taken: its answer, and what the new order holds (null for the order a
+// retry under the same key made before).
+export interface Taken {
+  answer: LockAnswer;
+  held: { orderno: string; run: number; seats: number; expireAt: number } | null;
+}
+
 export const stateRefusal: Record<string, string> = {
   paid: '订单已支付',
   cancelled: '订单已取消',
@@ -99,10 +106,10 @@ export function booking(
 
   type Keyed = { key: string; print: string } | null;
 
-  const lockTx = db.transaction((user: UserRow, input: LockInput, keyed: Keyed): LockAnswer => {
+  const lockTx = db.transaction((user: UserRow, input: LockInput, keyed: Keyed): Taken => {
     // A retry that raced its first request past the route's look-up finds the answer here.
     const again = keyed && keptAnswer(user, keyed.key, keyed.print);
-    if (again) return again;
+    if (again) return { answer: again, held: null };
     const at = now();
     const { busdate, fromid, busid } = input.sch;
     if (!saleDays(at).includes(busdate)) refuse('只能预订今天起4天内的班次');
@@ -174,7 +181,7 @@ export function booking(
           keepUntil,
         );
       }
-      return answer;
+      return { answer, held: { orderno: answer.orderno, run: run.run_id, seats: n, expireAt } };
     }
   });
 
@@ -208,15 +215,20 @@ export function booking(
     return 'paid';
   });
 
+  // With a key, the first answer is kept and a retry under the same key gets it again.
+  function take(user: UserRow, input: LockInput): Taken {
+    expireDue();
+    const { key } = input;
+    const keyed = key ? { key, print: bookingPrint(input) } : null;
+    return durable(() => lockTx.immediate(user, input, keyed));
+  }
+
   return {
     expireDue,
-    // With a key, the first answer is kept and a retry under the same key gets it again.
-    lock(user: UserRow, input: LockInput): LockAnswer {
-      expireDue();
-      const { key } = input;
-      const keyed = key ? { key, print: bookingPrint(input) } : null;
-      return durable(() => lockTx.immediate(user, input, keyed));
-    },
+    take,
+    lock: (user: UserRow, input: LockInput): LockAnswer => take(user, input).answer,
+    // An order another connection made falls due at `at`.
+    added: expiry.added,
     // The kept answer to a retried lock request, looked up before anything counts it.
     kept(user: UserRow, key: string, booking: BookingShape): LockAnswer | undefined {
       return keptAnswer(user, key, bookingPrint(booking));

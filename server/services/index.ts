@@ -7,10 +7,13 @@ import { hashGate, type HashGate } from './hashGate';
 import { loginLimiter } from './loginLimiter';
 import { passwords, type Passwords } from './passwords';
 import { rateLimiter, type RateLimiter } from './rateLimit';
+import { inThread, writeThread, type Writes } from './writes';
 
 declare module 'fastify' {
   interface FastifyInstance {
     booking: Booking;
+    // Locks and payments: on the write thread, or through `booking` on this one.
+    writes: Writes;
     // Unpaid seats per client address, beside the caps per account.
     addressHolds: AddressHolds;
     // Requests per key and minute: lock requests per account, password checks and error
@@ -31,9 +34,14 @@ declare module 'fastify' {
 export interface ServicesOptions {
   // Milliseconds for rate limits and delays: real time even under FIXED_NOW; tests move it.
   ticks: () => number;
+  // The database file the write thread opens; null: locks and payments are written here.
+  writeThread: string | null;
 }
 
-async function services(app: FastifyInstance, { ticks }: ServicesOptions): Promise<void> {
+async function services(
+  app: FastifyInstance,
+  { ticks, writeThread: file }: ServicesOptions,
+): Promise<void> {
   const { settings, db, repos, now } = app;
   const limits = {
     lock: rateLimiter(settings.lockRate, ticks),
@@ -43,8 +51,19 @@ async function services(app: FastifyInstance, { ticks }: ServicesOptions): Promi
   };
   const hashes = hashGate(settings.hashConcurrency, settings.hashQueue);
   const limiter = loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks);
-  app.decorate('booking', booking(db, repos, settings, now, app.commits.durable));
+  const service = booking(db, repos, settings, now, app.commits.durable);
+  app.decorate('booking', service);
   app.decorate('addressHolds', addressHolds(settings, repos, now));
+  app.decorate(
+    'writes',
+    file === null
+      ? inThread(service)
+      : await writeThread(file, settings, {
+          batch: repos.schedules.changed,
+          locked: ({ held }) => held && service.added(held.expireAt),
+          log: app.log,
+        }),
+  );
   app.decorate('limits', limits);
   app.decorate('hashes', hashes);
   // Known devices hash in a lane of their own, so a flood's queue does not hold their owners up.

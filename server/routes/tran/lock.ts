@@ -75,7 +75,7 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const seen = new Set(passenger.map((p) => p.custcerno));
     if (seen.size !== passenger.length) badInput('乘客证件号重复');
     app.addressHolds.check(req.ip, body.sch, passenger.length);
-    const answer = app.booking.lock(user, {
+    const taken = await app.writes.lock(user, {
       ...body,
       taker,
       passenger,
@@ -83,8 +83,8 @@ const lockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       linksource: body.linksource ?? '',
       key,
     });
-    app.addressHolds.added(req.ip, answer.orderno);
-    return ok(answer);
+    if (taken.held) app.addressHolds.added(req.ip, taken.held);
+    return ok(taken.answer);
   });
 };
 

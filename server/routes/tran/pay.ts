@@ -106,7 +106,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       const row = ordered(orderno, firstText(body.u));
       if (!row) return notice(reply, '支付', gone, orderno);
       try {
-        app.booking.pay(row.orderno, alipay);
+        await app.writes.pay(row.orderno, alipay);
       } catch (err) {
         if (err instanceof Refusal) return notice(reply, '支付', err.message, orderno);
         throw err;

@@ -122,7 +122,7 @@ const wechatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (row && row.user_id !== user.id) row = undefined;
     } else badInput('请提供订单号或预支付编号', 'orderno');
     if (!row) refuse('订单不存在');
-    const result = app.booking.pay(row.orderno, wechat);
+    const result = await app.writes.pay(row.orderno, wechat);
     return ok({ orderno: row.orderno, simulated: true, already: result === 'already' });
   });
 
@@ -177,7 +177,7 @@ const wechatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!row) return reply.redirect('/', 303);
     try {
       if (firstText(body.act) === 'pay' && row.state === 'locked')
-        app.booking.pay(row.orderno, wechat);
+        await app.writes.pay(row.orderno, wechat);
     } catch (err) {
       // Closed meanwhile: the order itself tells how it stands.
       if (!(err instanceof Refusal)) throw err;
