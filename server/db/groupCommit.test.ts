@@ -107,3 +107,30 @@ describe('a full batch', () => {
     db.close();
   });
 });
+
+describe('a lost batch', () => {
+  test('fails every answer that saw it, also one asked after the batch ended', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+    const group = groupCommit(db, true, 2);
+    const write = db.transaction((n: number) => insert.run(n));
+    const first = group.mark();
+    group.durable(() => write(1));
+    const second = group.mark();
+    // The batch's commit fails: its transaction is gone when the second member fills it.
+    group.durable(() => {
+      write(2);
+      db.exec('ROLLBACK');
+    });
+    expect(group.stats.batches).toBe(0);
+    const later = group.mark();
+    group.durable(() => write(3));
+    await expect(group.settled(first)).rejects.toThrow(/rolled back/);
+    await expect(group.settled(second)).rejects.toThrow(/rolled back/);
+    // A request that came after the lost batch waits for its own only.
+    await expect(group.settled(later)).resolves.toBeUndefined();
+    expect(db.prepare('SELECT n FROM t').all()).toEqual([{ n: 3 }]);
+    db.close();
+  });
+});

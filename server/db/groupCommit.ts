@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 interface Batch {
+  id: number;
   done: Promise<void>;
   release: () => void;
   failed: unknown;
@@ -12,9 +13,13 @@ interface Batch {
 // it at once (so a refusal touches no other), and the batch commits with one fsync once the
 // requests read in this turn of the event loop have run. No answer may leave before the batch
 // it saw is on disk: `settled()` resolves then, or rejects when the batch was lost. A batch of
-// `most` members commits at once, so that a crowd of requests is not answered as one wave.
+// `most` members commits at once, so that a crowd of requests is not answered as one wave; an
+// answer therefore asks from its `mark()` on, since its own batch may have ended before it.
 export function groupCommit(db: Database, enabled: boolean, most = Infinity) {
   let batch: Batch | null = null;
+  let last = 0;
+  // The batches lost lately; a lost batch is rare (a full disk), so a few suffice.
+  const lost: Batch[] = [];
   const stats = { batches: 0, members: 0 };
 
   function fullSync<T>(work: () => T): T {
@@ -47,6 +52,7 @@ export function groupCommit(db: Database, enabled: boolean, most = Infinity) {
     } catch (err) {
       b.failed ??= err;
     } finally {
+      if (b.failed && lost.push(b) > 32) lost.shift();
       // Whatever happened, the answers waiting on the batch go out.
       b.release();
     }
@@ -58,7 +64,7 @@ export function groupCommit(db: Database, enabled: boolean, most = Infinity) {
     db.exec('BEGIN IMMEDIATE');
     let release!: () => void;
     const done = new Promise<void>((r) => (release = r));
-    const b: Batch = { done, release, failed: null, over: false, members: 0 };
+    const b: Batch = { id: ++last, done, release, failed: null, over: false, members: 0 };
     setImmediate(() => settle(b));
     return b;
   }
@@ -90,12 +96,18 @@ export function groupCommit(db: Database, enabled: boolean, most = Infinity) {
     flush(): void {
       if (batch) settle(batch);
     },
-    // Resolves once everything an answer may have seen is on disk.
-    async settled(): Promise<void> {
+    // The first batch whose work a request starting now may see.
+    mark(): number {
+      return batch ? batch.id : last + 1;
+    },
+    // Resolves once everything an answer may have seen is on disk: the open batch, and every
+    // batch since `from` (by default the open one), rejecting when one of them was lost.
+    async settled(from?: number): Promise<void> {
       const b = batch;
-      if (!b) return;
-      await b.done;
-      if (b.failed) throw b.failed;
+      if (b) await b.done;
+      const since = from ?? b?.id ?? Infinity;
+      const failed = b?.failed ?? lost.find((l) => l.id >= since)?.failed;
+      if (failed) throw failed;
     },
     stats,
   };

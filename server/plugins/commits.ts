@@ -15,9 +15,13 @@ declare module 'fastify' {
 async function commits(app: FastifyInstance): Promise<void> {
   const group = groupCommit(app.db, app.settings.groupCommit);
   app.decorate('commits', group);
+  const marks = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    marks.set(req, group.mark());
+  });
   app.addHook('onSend', async (req, reply, payload) => {
     try {
-      await group.settled();
+      await group.settled(marks.get(req));
       return payload;
     } catch (err) {
       req.log.error({ err }, 'commit failed');

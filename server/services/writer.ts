@@ -68,8 +68,10 @@ port.on('message', (message: Job[] | 'close') => {
   // Each job in a savepoint of the open batch; its answer goes once that batch is on disk, or
   // says the batch was lost.
   for (const job of message) {
+    // Taken before the job runs: the job that fills a batch commits it before settled() is asked.
+    const from = group.mark();
     const outcome = run(job);
-    const sent = group.settled().then(
+    const sent = group.settled(from).then(
       () => answer(outcome),
       (err: unknown) => answer(fault(job.id, err)),
     );
