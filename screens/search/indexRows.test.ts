@@ -163,7 +163,7 @@ describe('items the list builds', () => {
     { part: 2, from: 0, to: 16 },
   ];
   const built: Placed[] = [
-    { slot: 3, part: 1, from: 64, to: 80 },
+    { slot: 3, part: 0, from: 0, to: 3 },
     { slot: 0, part: 1, from: 80, to: 96 },
     { slot: 1, part: 1, from: 96, to: 100 },
     { slot: 2, part: 2, from: 0, to: 16 },

@@ -123,12 +123,15 @@ export interface Placed {
 // Hands the chunks of `slices` to slots. A chunk already built keeps its slot; a new one takes the
 // slot of a chunk that left the band, so scrolling refills built rows instead of making and
 // dropping them. A chunk that left the band stays built while `keep` holds for it (the band soon
-// hands its slot to the chunk coming in); the rest are dropped. Result in list order.
+// hands its slot to the chunk coming in); the rest are dropped. With `limit`, at most that many
+// chunks are added, those nearest `near` first. Result in list order.
 export function placeChunks(
   built: readonly Placed[],
   slices: readonly Slice[],
   chunk: number,
   keep: (chunk: Placed) => boolean,
+  limit = Infinity,
+  near?: (chunk: Omit<Placed, 'slot'>) => number,
 ): Placed[] {
   const wanted: Omit<Placed, 'slot'>[] = [];
   for (const s of slices) {
@@ -140,10 +143,17 @@ export function placeChunks(
     a.part === b.part && a.from === b.from;
   const free = built.filter((b) => !wanted.some((w) => same(w, b)));
   let next = built.reduce((most, b) => Math.max(most, b.slot + 1), 0);
-  const placed = wanted.map((w) => {
-    const slot = built.find((b) => same(w, b))?.slot ?? free.shift()?.slot ?? next++;
-    return { slot, ...w };
-  });
+  const placed: Placed[] = [];
+  const missing: Omit<Placed, 'slot'>[] = [];
+  for (const w of wanted) {
+    const slot = built.find((b) => same(w, b))?.slot;
+    if (slot === undefined) missing.push(w);
+    else placed.push({ slot, ...w });
+  }
+  if (near) missing.sort((a, b) => near(a) - near(b));
+  for (const w of missing.slice(0, limit)) {
+    placed.push({ slot: free.shift()?.slot ?? next++, ...w });
+  }
   const stay = free.filter(keep);
   return [...placed, ...stay].sort((a, b) => a.part - b.part || a.from - b.from);
 }
@@ -185,4 +195,15 @@ export function sameItems(a: readonly ListItem[], b: readonly ListItem[]): boole
         x.chunk?.to === b[i].chunk?.to,
     )
   );
+}
+
+// How many chunks of `slices` are not built.
+export function missing(built: readonly Placed[], slices: readonly Slice[], chunk: number): number {
+  let count = 0;
+  for (const s of slices) {
+    for (let from = s.from; from < s.to; from += chunk) {
+      if (!built.some((b) => b.part === s.part && b.from === from)) count += 1;
+    }
+  }
+  return count;
 }
