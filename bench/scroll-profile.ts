@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { launch, phonePage, probeScript, waitTime } from './browser';
+import { launch, phonePage, probeScript } from './browser';
 import { buildAll } from './build';
 import { fixtureRoutes, makeFixture } from './fixture';
 import { serveFolder } from './static-server';
@@ -200,19 +200,27 @@ async function profileLists(browser: Browser, url: string, size: string, keep?: 
     await page.getByRole('button', { name: /查\s询/ }).waitFor();
     await page.waitForTimeout(1000);
     const row = (name: string) => page.getByRole('button', { name: new RegExp('^\\s*' + name) });
+    const fx = size === 'big' ? bigFx : smallFx;
+    // The lists bench's probes: the one waiting for the last row polls the page every frame.
+    const watch = (last: string) =>
+      page.evaluate((text) => {
+        const w = window as unknown as {
+          __bench: { watch(n: string, t: () => boolean): void; hasText(t: string): boolean };
+        };
+        w.__bench.watch('complete', () => w.__bench.hasText(text));
+      }, last);
     const open = async (tap: () => Promise<void>, label: string) => {
+      await watch(label === 'sch' ? fx.schLast : fx.depLast);
       await tap();
       await page.waitForTimeout(1500);
       await profileScroll(browser, page, `${size}-${label}`, keep);
     };
-    const fx = size === 'big' ? bigFx : smallFx;
     await open(() => row('出发地').tap(), 'dep');
     await page.getByRole('button', { name: fx.depPick[0], exact: true }).tap();
     await page.getByRole('button', { name: /查\s询/ }).waitFor();
     await open(() => row('目的地').tap(), 'arr');
     await page.getByRole('button', { name: fx.depPick[1], exact: true }).tap();
     await open(() => page.getByRole('button', { name: /查\s询/ }).tap(), 'sch');
-    await waitTime(page, 'none', 1).catch(() => undefined);
   } finally {
     await context.close();
   }
