@@ -152,6 +152,22 @@ describe('chunks handed to slots', () => {
     ]);
   });
 
+  test('with a limit, only the nearest of the chunks not built are added, in free slots first', () => {
+    const slices = [{ part: 1, from: 0, to: 64 }];
+    const near = (c: { from: number }) => Math.abs(c.from - 40);
+    expect(chunks(placeChunks(first, slices, 16, all, 1, near))).toEqual([
+      [2, 1, 16, 32],
+      [0, 1, 32, 48],
+      [1, 1, 48, 64],
+    ]);
+    expect(chunks(placeChunks(first, slices, 16, all, 0, near))).toEqual(chunks(first));
+    const moved = [{ part: 1, from: 0, to: 32 }];
+    expect(chunks(placeChunks(first, moved, 16, all, 1, (c) => -c.from))).toEqual([
+      [0, 1, 16, 32],
+      [1, 1, 48, 64],
+    ]);
+  });
+
   test('a header-only slice builds no chunk', () => {
     expect(placeChunks([], [{ part: 2, from: 0, to: 0 }], 16, all)).toEqual([]);
   });
