@@ -10,8 +10,10 @@ import { SourceMaps } from './trace-profile';
 // What a scroll frame of each long list does: the lists opened from the home screen as the lists
 // bench does, scrolled to the end under a detailed trace, and the longest main-thread tasks split
 // into the trace events they spent their time in (self time), with the busiest script functions.
-//   tsx bench/scroll-profile.ts [--big=3000] [--runs=300] [--top=5] [--keep=dir]
-// With --keep, each trace is written there for the DevTools performance panel.
+//   tsx bench/scroll-profile.ts [--big=3000] [--runs=300] [--top=5] [--keep=dir] [--light] [--big-only]
+// With --keep, each trace is written there for the DevTools performance panel; --light traces
+// without the sampling profiler (timings nearer the bench's); --big-only skips the short fixture.
+// On a shared machine the figures of one run move by half: compare trees with bench/ab.ts.
 
 const arg = (name: string, fallback: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
