@@ -15,8 +15,8 @@ test('a new long list first builds down to the bottom of the view, the screen be
   });
   const rows = () => wrapper.findAll('.st-row').length;
   const screen = window.innerHeight;
-  // Whole chunks of 16 entries of 44 px below the section's 32 px header.
-  const upTo = (bottom: number) => Math.ceil(Math.ceil((bottom - 32) / 44) / 16) * 16;
+  // Whole chunks of 8 entries of 44 px below the section's 32 px header.
+  const upTo = (bottom: number) => Math.ceil(Math.ceil((bottom - 32) / 44) / 8) * 8;
 
   await wrapper.setProps({ sections: [{ sec: 'A', items: places(300) }] });
   await nextTick();
@@ -25,5 +25,31 @@ test('a new long list first builds down to the bottom of the view, the screen be
   await afterFrame();
   await flush();
   expect(rows()).toBe(upTo(2 * screen));
+  wrapper.unmount();
+});
+
+test('scrolling refills the rows of chunks that left the band, and keeps them in list order', async () => {
+  const wrapper = mount(StationIndex, {
+    props: { hot: [], sections: [], offsetTop: 46 },
+    attachTo: document.body,
+  });
+  await wrapper.setProps({ sections: [{ sec: 'A', items: places(300) }] });
+  await afterFrame();
+  await flush();
+  const rows = () => wrapper.findAll('.st-row');
+  const first = rows()[0].element;
+  const before = new Set(rows().map((r) => r.element));
+
+  window.scrollTo(0, 4 * window.innerHeight);
+  window.dispatchEvent(new Event('scroll'));
+  await nextTick();
+  const numbers = rows().map((r) => Number(r.text().slice(1)));
+  expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  // The first screen's rows now hold entries further down; nothing of it is left in the page.
+  expect(first.isConnected).toBe(true);
+  expect(first.textContent?.trim()).not.toBe('站0');
+  expect(numbers[0]).toBeGreaterThan(0);
+  expect(rows().filter((r) => before.has(r.element)).length).toBeGreaterThanOrEqual(8);
+  window.scrollTo(0, 0);
   wrapper.unmount();
 });

@@ -111,3 +111,99 @@ export function sameSlices(a: readonly Slice[], b: readonly Slice[]): boolean {
     a.every((s, i) => s.part === b[i].part && s.from === b[i].from && s.to === b[i].to)
   );
 }
+
+// A chunk of entries built in the page: entries [from, to) of one part, held by a numbered slot.
+export interface Placed {
+  slot: number;
+  part: number;
+  from: number;
+  to: number;
+}
+
+// Hands the chunks of `slices` to slots. A chunk already built keeps its slot; a new one takes the
+// slot of a chunk that left the band, so scrolling refills built rows instead of making and
+// dropping them. A chunk that left the band stays built while `keep` holds for it (the band soon
+// hands its slot to the chunk coming in); the rest are dropped. With `limit`, at most that many
+// chunks are added, those nearest `near` first. Result in list order.
+export function placeChunks(
+  built: readonly Placed[],
+  slices: readonly Slice[],
+  chunk: number,
+  keep: (chunk: Placed) => boolean,
+  limit = Infinity,
+  near?: (chunk: Omit<Placed, 'slot'>) => number,
+): Placed[] {
+  const wanted: Omit<Placed, 'slot'>[] = [];
+  for (const s of slices) {
+    for (let from = s.from; from < s.to; from += chunk) {
+      wanted.push({ part: s.part, from, to: Math.min(from + chunk, s.to) });
+    }
+  }
+  const same = (a: Omit<Placed, 'slot'>, b: Omit<Placed, 'slot'>) =>
+    a.part === b.part && a.from === b.from;
+  const free = built.filter((b) => !wanted.some((w) => same(w, b)));
+  let next = built.reduce((most, b) => Math.max(most, b.slot + 1), 0);
+  const placed: Placed[] = [];
+  const missing: Omit<Placed, 'slot'>[] = [];
+  for (const w of wanted) {
+    const slot = built.find((b) => same(w, b))?.slot;
+    if (slot === undefined) missing.push(w);
+    else placed.push({ slot, ...w });
+  }
+  if (near) missing.sort((a, b) => near(a) - near(b));
+  for (const w of missing.slice(0, limit)) {
+    placed.push({ slot: free.shift()?.slot ?? next++, ...w });
+  }
+  const stay = free.filter(keep);
+  return [...placed, ...stay].sort((a, b) => a.part - b.part || a.from - b.from);
+}
+
+// What the list builds, in list order: each part's header (for the parts the band meets) before
+// its chunks. Keys follow headers by part and chunks by slot.
+export interface ListItem {
+  key: string;
+  head?: number;
+  chunk?: Placed;
+}
+
+export function listItems(slices: readonly Slice[], chunks: readonly Placed[]): ListItem[] {
+  const list: ListItem[] = [];
+  let h = 0;
+  const headsUpTo = (part: number) => {
+    for (; h < slices.length && slices[h].part <= part; h += 1) {
+      list.push({ key: 'h' + slices[h].part, head: slices[h].part });
+    }
+  };
+  for (const c of chunks) {
+    headsUpTo(c.part);
+    list.push({ key: 's' + c.slot, chunk: c });
+  }
+  headsUpTo(Infinity);
+  return list;
+}
+
+// True when both build the same: a band that moved inside built chunks changes nothing in the page.
+export function sameItems(a: readonly ListItem[], b: readonly ListItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (x, i) =>
+        x.key === b[i].key &&
+        x.head === b[i].head &&
+        x.chunk?.part === b[i].chunk?.part &&
+        x.chunk?.from === b[i].chunk?.from &&
+        x.chunk?.to === b[i].chunk?.to,
+    )
+  );
+}
+
+// How many chunks of `slices` are not built.
+export function missing(built: readonly Placed[], slices: readonly Slice[], chunk: number): number {
+  let count = 0;
+  for (const s of slices) {
+    for (let from = s.from; from < s.to; from += chunk) {
+      if (!built.some((b) => b.part === s.part && b.from === from)) count += 1;
+    }
+  }
+  return count;
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import { offsetsOf, rowsIn, useRowWindow } from './rowWindow';
+import { offsetsOf, rowsIn, slotRows, useRowWindow } from './rowWindow';
 
 // Rows of 100, 50, 200 and 100: tops 0, 100, 150, 350; all 450.
 const offsets = offsetsOf([100, 50, 200, 100]);
@@ -29,6 +29,25 @@ describe('row window', () => {
   });
 });
 
+describe('slots of the built rows', () => {
+  test.each([
+    ['a first band takes new slots', [0, 0], [], [0, 3], [0, 1, 2]],
+    [
+      'rows coming in below take the slots of rows that left above',
+      [0, 4],
+      [0, 1, 2, 3],
+      [2, 6],
+      [2, 3, 0, 1],
+    ],
+    ['and the other way', [2, 6], [2, 3, 0, 1], [0, 4], [0, 1, 2, 3]],
+    ['a wider band adds slots', [2, 4], [5, 7], [1, 6], [8, 5, 7, 9, 10]],
+    ['a jump refills them all', [0, 3], [0, 1, 2], [500, 503], [0, 1, 2]],
+    ['a narrower band keeps the slots of the rows that stay', [0, 4], [3, 1, 0, 2], [1, 3], [1, 0]],
+  ])('%s', (_name, [wasFirst, wasEnd], slots, [first, end], expected) => {
+    expect(slotRows({ first: wasFirst, end: wasEnd }, slots, { first, end })).toEqual(expected);
+  });
+});
+
 // A page of 1,000 rows of 50 px (the test page has no layout: heights stay as guessed).
 const RowList = defineComponent({
   setup() {
@@ -50,7 +69,9 @@ const RowList = defineComponent({
             paddingBottom: list.padBottom.value + 'px',
           },
         },
-        list.shown.value.map((row) => h('div', { key: row, 'data-key': String(row) }, String(row))),
+        list.shown.value.map(({ row, slot }) =>
+          h('div', { key: slot, 'data-key': String(row) }, String(row)),
+        ),
       );
   },
 });
@@ -83,4 +104,19 @@ describe('row window on a page', () => {
       wrapper.unmount();
     },
   );
+
+  test('a scroll refills the rows that left the band instead of making new ones', async () => {
+    const wrapper = mount(RowList, { attachTo: document.body });
+    const rows = () => wrapper.findAll('[data-key]').map((row) => row.element);
+    const before = rows();
+    window.scrollTo(0, 5000);
+    window.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    const keys = rows().map((row) => Number(row.getAttribute('data-key')));
+    expect(keys[0]).toBeGreaterThan(before.length);
+    expect(keys).toEqual(keys.map((_, i) => keys[0] + i));
+    // Every row built before is still in the page, now holding a row of the new band.
+    expect(before.every((row) => row.isConnected)).toBe(true);
+    wrapper.unmount();
+  });
 });

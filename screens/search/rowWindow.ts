@@ -1,5 +1,6 @@
 import {
   computed,
+  nextTick,
   onActivated,
   onBeforeUnmount,
   onDeactivated,
@@ -43,10 +44,49 @@ export function rowsIn(
   return { first, end: Math.max(first, end) };
 }
 
+// Slots for the rows `next` after the rows `was` held `slots`: a row still in the band keeps its
+// slot and a row coming in takes the slot of one that left, so a scroll refills built rows instead
+// of making new ones and dropping old ones.
+export function slotRows(
+  was: { first: number; end: number },
+  slots: readonly number[],
+  next: { first: number; end: number },
+): number[] {
+  const inWas = (i: number) => i >= was.first && i < was.end;
+  const free: number[] = [];
+  for (let i = was.first; i < was.end; i += 1) {
+    if (i < next.first || i >= next.end) free.push(slots[i - was.first]);
+  }
+  let fresh = slots.reduce((most, slot) => Math.max(most, slot + 1), 0);
+  const taken: number[] = [];
+  for (let i = next.first; i < next.end; i += 1) {
+    taken.push(inWas(i) ? slots[i - was.first] : (free.shift() ?? fresh++));
+  }
+  return taken;
+}
+
+type Range = { first: number; end: number };
+
+// One step from the built rows `range` toward the band `next`: one row more on the side the band
+// moved to, and one fewer on the other side if that side reaches past the band. Rows beyond the
+// band stay until a row coming in can take their slot.
+export function stepToward(range: Range, next: Range): Range {
+  let { first, end } = range;
+  if (end < next.end) {
+    end += 1;
+    if (first < next.first) first += 1;
+  } else if (first > next.first) {
+    first -= 1;
+    if (end > next.end) end -= 1;
+  }
+  return { first, end };
+}
+
 export interface RowWindow<T> {
   // The list element; rows are its children, each with `data-key`.
   box: Ref<HTMLElement | undefined>;
-  shown: Ref<T[]>;
+  // The rows built, each with the slot to key it by.
+  shown: Ref<{ row: T; slot: number }[]>;
   // Room kept above and below the built rows for the rows not built.
   padTop: Ref<number>;
   padBottom: Ref<number>;
@@ -66,6 +106,7 @@ export function useRowWindow<T>(options: {
 }): RowWindow<T> {
   const box = ref<HTMLElement>();
   const range = shallowRef({ first: 0, end: 0 });
+  let slots: number[] = [];
   const padTop = ref(0);
   const padBottom = ref(0);
   // Heights (with the gap) and offsets of the rows, kept in place while scrolling: rows measured
@@ -85,7 +126,28 @@ export function useRowWindow<T>(options: {
     staleFrom = Infinity;
   }
 
-  function update() {
+  // The rows the view shows are built in the scroll's own task; the rest of the band follows one
+  // row per task after it, each laid out in its task, so a fast scroll spreads the building over
+  // the frames instead of making each frame build its share.
+  let filling: ReturnType<typeof setTimeout> | undefined;
+  function fillLater() {
+    if (filling !== undefined) return;
+    const timer = setTimeout(async () => {
+      update(true);
+      await nextTick();
+      box.value?.getBoundingClientRect();
+      if (filling !== timer) return;
+      filling = undefined;
+      if (stop) update();
+    }, 0);
+    filling = timer;
+  }
+  function stopFilling() {
+    clearTimeout(filling);
+    filling = undefined;
+  }
+
+  function update(fill = false) {
     const count = heights.length;
     for (let i = staleFrom; i < count; i += 1) offsets[i + 1] = offsets[i] + heights[i];
     staleFrom = Infinity;
@@ -93,9 +155,26 @@ export function useRowWindow<T>(options: {
     if (count > options.whole) {
       const { top, height } = pageScroll();
       const y = top - listTop;
-      next = rowsIn(offsets, y - height / 2, y + 1.5 * height);
+      const band = rowsIn(offsets, y - height / 2, y + 1.5 * height);
+      const view = rowsIn(offsets, y, y + height);
+      const built = range.value;
+      const covered = built.first <= view.first && built.end >= view.end && built.end <= count;
+      const near = built.first < band.end && built.end > band.first && built.end <= count;
+      if (covered) next = fill ? stepToward(built, band) : built;
+      // A view that ran past the built rows: only the rows it lacks, in place of rows past the band.
+      else if (near) {
+        next = {
+          first: Math.max(Math.min(built.first, view.first), band.first),
+          end: Math.min(Math.max(built.end, view.end), band.end),
+        };
+      } else next = band;
+      const after = stepToward(next, band);
+      if (after.first !== next.first || after.end !== next.end) fillLater();
     }
-    if (next.first !== range.value.first || next.end !== range.value.end) range.value = next;
+    if (next.first !== range.value.first || next.end !== range.value.end) {
+      slots = slotRows(range.value, slots, next);
+      range.value = next;
+    }
     padTop.value = offsets[next.first];
     padBottom.value = offsets[count] - offsets[next.end];
   }
@@ -108,7 +187,9 @@ export function useRowWindow<T>(options: {
     update();
   }
 
-  const watched = new Set<Element>();
+  // Each watched row with the key it was watched for: a row refilled with another run is watched
+  // again, which reports its height at once.
+  const watched = new Map<Element, string>();
   const sizes = watchHeights((row, height) => {
     const at = indexOf.get((row as HTMLElement).dataset.key ?? '');
     if (!height || at === undefined) {
@@ -121,10 +202,11 @@ export function useRowWindow<T>(options: {
   });
   function watchRows() {
     for (const row of box.value?.children ?? []) {
-      if (!watched.has(row)) {
-        watched.add(row);
-        sizes.watch(row);
-      }
+      const key = (row as HTMLElement).dataset.key ?? '';
+      if (watched.get(row) === key) continue;
+      if (watched.has(row)) sizes.unwatch(row);
+      watched.set(row, key);
+      sizes.watch(row);
     }
   }
 
@@ -140,12 +222,13 @@ export function useRowWindow<T>(options: {
 
   let stop: (() => void) | undefined;
   function start() {
-    if (!stop && box.value) stop = watchPageView(box.value, update, measure);
+    if (!stop && box.value) stop = watchPageView(box.value, () => update(), measure);
     watchRows();
   }
   function end() {
     stop?.();
     stop = undefined;
+    stopFilling();
   }
   onMounted(start);
   onActivated(start);
@@ -156,6 +239,11 @@ export function useRowWindow<T>(options: {
     sizes.stop();
   });
 
-  const shown = computed(() => options.rows().slice(range.value.first, range.value.end));
+  const shown = computed(() =>
+    options
+      .rows()
+      .slice(range.value.first, range.value.end)
+      .map((row, i) => ({ row, slot: slots[i] })),
+  );
   return { box, shown, padTop, padBottom };
 }

@@ -1,0 +1,251 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { launch, phonePage, probeScript } from './browser';
+import { buildAll } from './build';
+import { fixtureRoutes, makeFixture } from './fixture';
+import { serveFolder } from './static-server';
+import { SourceMaps } from './trace-profile';
+
+// What a scroll frame of each long list does: the lists opened from the home screen as the lists
+// bench does, scrolled to the end under a detailed trace, and the longest main-thread tasks split
+// into the trace events they spent their time in (self time), with the busiest script functions.
+//   tsx bench/scroll-profile.ts [--big=3000] [--runs=300] [--top=5] [--keep=dir] [--light] [--big-only]
+// With --keep, each trace is written there for the DevTools performance panel; --light traces
+// without the sampling profiler (timings nearer the bench's); --big-only skips the short fixture.
+// On a shared machine the figures of one run move by half: compare trees with bench/ab.ts.
+
+const arg = (name: string, fallback: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+
+interface Event {
+  name: string;
+  cat?: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  // Thread time: the CPU the task had, without the throttle's pauses or other programs' turns.
+  tdur?: number;
+  id?: string;
+  args?: Record<string, unknown> & { name?: string; data?: Record<string, unknown> };
+}
+
+const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+// --light leaves the sampling profiler and the detailed events out: nearer the bench's timings.
+const categories = process.argv.includes('--light')
+  ? ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8']
+  : [
+      'toplevel',
+      'blink.user_timing',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-v8.cpu_profiler',
+    ];
+
+function mainThread(events: Event[]) {
+  const meta = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!meta) throw new Error('no renderer main thread in the trace');
+  return { pid: meta.pid, tid: meta.tid };
+}
+
+// Self time per event name inside [start, end) of one thread, from its complete events.
+function selfTimes(events: Event[], start: number, end: number): Map<string, number> {
+  const inside = events
+    .filter((e) => e.ph === 'X' && e.ts >= start && e.ts + (e.dur ?? 0) <= end)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { e: Event; child: number }[] = [];
+  const close = (upTo: number) => {
+    while (
+      stack.length &&
+      stack[stack.length - 1].e.ts + (stack[stack.length - 1].e.dur ?? 0) <= upTo
+    ) {
+      const top = stack.pop()!;
+      const own = (top.e.dur ?? 0) - top.child;
+      self.set(top.e.name, (self.get(top.e.name) ?? 0) + own);
+      if (stack.length) stack[stack.length - 1].child += top.e.dur ?? 0;
+    }
+  };
+  for (const e of inside) {
+    close(e.ts);
+    stack.push({ e, child: 0 });
+  }
+  close(Infinity);
+  return self;
+}
+
+interface Node {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url?: string; lineNumber?: number };
+}
+
+// Sampled script time per function (self), inside the given windows.
+function scriptTimes(events: Event[], pid: number, windows: [number, number][], maps?: SourceMaps) {
+  const nodes = new Map<number, Node>();
+  const samples: { ts: number; node: number }[] = [];
+  let clock = 0;
+  for (const e of events) {
+    if (e.pid !== pid) continue;
+    if (e.name === 'Profile') clock = (e.args?.data?.startTime as number) ?? e.ts;
+    if (e.name !== 'ProfileChunk') continue;
+    const data = e.args?.data as {
+      cpuProfile?: { nodes?: Node[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    (data.cpuProfile?.samples ?? []).forEach((id, i) => {
+      clock += data.timeDeltas?.[i] ?? 0;
+      samples.push({ ts: clock, node: id });
+    });
+  }
+  samples.sort((a, b) => a.ts - b.ts);
+  const per = new Map<string, number>();
+  for (let i = 0; i + 1 < samples.length; i += 1) {
+    const s = samples[i];
+    if (!windows.some(([a, b]) => s.ts >= a && s.ts < b)) continue;
+    const n = nodes.get(s.node);
+    if (!n || n.callFrame.functionName === '(idle)') continue;
+    const named = maps?.frame(n as never);
+    const file = (named?.source ?? n.callFrame.url ?? '').split('/').slice(-2).join('/');
+    const key = `${named?.name || n.callFrame.functionName || '(anonymous)'} ${file}`;
+    per.set(key, (per.get(key) ?? 0) + (samples[i + 1].ts - s.ts));
+  }
+  return per;
+}
+
+const ms = (us: number) => (us / 1000).toFixed(1);
+const top = (m: Map<string, number>, n: number) =>
+  [...m.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `${ms(v)} ${k}`)
+    .join(', ');
+
+let maps: SourceMaps | undefined;
+
+async function profileScroll(browser: Browser, page: Page, label: string, keep?: string) {
+  await browser.startTracing(page, { categories });
+  await page.evaluate('window.__bench.scrollToEnd()');
+  await page.waitForTimeout(300);
+  const buffer = await browser.stopTracing();
+  if (keep) writeFileSync(join(keep, `${label}.json`), buffer);
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: Event[] }).traceEvents;
+  const { pid, tid } = mainThread(events);
+  const mine = events.filter((e) => e.pid === pid && e.tid === tid);
+  const all = mine.filter((e) => e.ph === 'X' && taskNames.has(e.name));
+  // A scheduler task nests inside the generic one: count each once.
+  const tasks = all
+    .filter(
+      (t) =>
+        !all.some(
+          (o) =>
+            o !== t &&
+            o.ts <= t.ts &&
+            o.ts + (o.dur ?? 0) >= t.ts + (t.dur ?? 0) &&
+            (o.dur ?? 0) > (t.dur ?? 0),
+        ),
+    )
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const worst = tasks.slice(0, Number(arg('top', '5')));
+  const durs = tasks.map((t) => (t.dur ?? 0) / 1000);
+  const over = (limit: number) => durs.filter((d) => d > limit).length;
+  console.log(
+    `\n${label}: ${tasks.length} tasks, longest ${durs
+      .slice(0, 5)
+      .map((d) => d.toFixed(1))
+      .join('/')} ms; ` + `over 16.7 ms: ${over(16.7)}, over 10 ms: ${over(10)}`,
+  );
+  const frames = durs.filter((d) => d > 2).sort((a, b) => a - b);
+  const pct = (q: number) =>
+    frames[Math.min(frames.length - 1, Math.floor(q * frames.length))]?.toFixed(1);
+  const total = frames.reduce((a, b) => a + b, 0);
+  const cpu = tasks.map((t) => (t.tdur ?? 0) / 1000).sort((a, b) => a - b);
+  const cpuAt = (q: number) =>
+    cpu[Math.min(cpu.length - 1, Math.floor(q * cpu.length))]?.toFixed(2);
+  console.log(
+    `  thread time: ${cpu.reduce((a, b) => a + b, 0).toFixed(0)} ms in all; p50 ${cpuAt(0.5)}, p90 ${cpuAt(0.9)}, p99 ${cpuAt(0.99)}, max ${cpuAt(1)} ms`,
+  );
+  console.log(
+    `  tasks over 2 ms: ${frames.length}, ${total.toFixed(0)} ms in all; p10 ${pct(0.1)}, p50 ${pct(0.5)}, p90 ${pct(0.9)} ms`,
+  );
+  const middle = tasks.filter((t) => (t.dur ?? 0) > 2000);
+  const typical = middle[Math.floor(middle.length / 2)];
+  for (const t of typical ? [...worst, typical] : worst) {
+    const self = selfTimes(mine, t.ts, t.ts + (t.dur ?? 0));
+    console.log(`  task ${ms(t.dur ?? 0)} ms: ${top(self, 8)}`);
+  }
+  const sum = new Map<string, number>();
+  for (const t of tasks.filter((t) => (t.dur ?? 0) > 4000)) {
+    for (const [k, v] of selfTimes(mine, t.ts, t.ts + (t.dur ?? 0)))
+      sum.set(k, (sum.get(k) ?? 0) + v);
+  }
+  console.log(`  all tasks over 4 ms, self time: ${top(sum, 12)}`);
+  const windows = tasks
+    .filter((t) => (t.dur ?? 0) > 8000)
+    .map((t): [number, number] => [t.ts, t.ts + (t.dur ?? 0)]);
+  console.log(
+    `  script in the tasks over 8 ms: ${top(scriptTimes(events, pid, windows, maps), 16)}`,
+  );
+}
+
+async function profileLists(browser: Browser, url: string, size: string, keep?: string) {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript(probeScript);
+    await page.goto(url + '/#/bus/form');
+    await page.getByRole('button', { name: /查\s询/ }).waitFor();
+    await page.waitForTimeout(1000);
+    const row = (name: string) => page.getByRole('button', { name: new RegExp('^\\s*' + name) });
+    const fx = size === 'big' ? bigFx : smallFx;
+    // The lists bench's probes: the one waiting for the last row polls the page every frame.
+    const watch = (last: string) =>
+      page.evaluate((text) => {
+        const w = window as unknown as {
+          __bench: { watch(n: string, t: () => boolean): void; hasText(t: string): boolean };
+        };
+        w.__bench.watch('complete', () => w.__bench.hasText(text));
+      }, last);
+    const open = async (tap: () => Promise<void>, label: string) => {
+      await watch(label === 'sch' ? fx.schLast : fx.depLast);
+      await tap();
+      await page.waitForTimeout(1500);
+      await profileScroll(browser, page, `${size}-${label}`, keep);
+    };
+    await open(() => row('出发地').tap(), 'dep');
+    await page.getByRole('button', { name: fx.depPick[0], exact: true }).tap();
+    await page.getByRole('button', { name: /查\s询/ }).waitFor();
+    await open(() => row('目的地').tap(), 'arr');
+    await page.getByRole('button', { name: fx.depPick[1], exact: true }).tap();
+    await open(() => page.getByRole('button', { name: /查\s询/ }).tap(), 'sch');
+  } finally {
+    await context.close();
+  }
+}
+
+const bigFx = makeFixture(Number(arg('big', '3000')), Number(arg('runs', '300')));
+const smallFx = makeFixture(30, 3);
+
+async function main() {
+  const builds = await buildAll();
+  const keep = arg('keep', '') || undefined;
+  const big = await serveFolder(builds.app, fixtureRoutes(bigFx));
+  maps = new SourceMaps(big.url, builds.app);
+  const small = await serveFolder(builds.app, fixtureRoutes(smallFx));
+  const browser = await launch();
+  try {
+    await profileLists(browser, big.url, 'big', keep);
+    if (!process.argv.includes('--big-only')) await profileLists(browser, small.url, 'small', keep);
+  } finally {
+    await browser.close();
+    await big.close();
+    await small.close();
+  }
+}
+
+await main();
