@@ -52,9 +52,12 @@ export async function heapUsed(page: Page): Promise<number> {
 export const probeScript = `
 window.__bench = {
   times: {},
+  stopped: new Set(),
   watch(name, test) {
     const self = this;
+    self.stopped.delete(name);
     const tick = () => {
+      if (self.stopped.has(name)) return;
       let hit = false;
       try { hit = test(); } catch (e) { hit = false; }
       if (hit) setTimeout(() => {
@@ -65,6 +68,10 @@ window.__bench = {
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+  },
+  // A watch that will not be waited for any more stops polling, so later frames are the app's.
+  stop(name) {
+    this.stopped.add(name);
   },
   find(text) {
     return document.evaluate('//*[text()[normalize-space(.)=' + JSON.stringify(text) + ']]',

@@ -27,7 +27,11 @@ export type ListName = 'dep' | 'arr' | 'sch';
 export const listNames: ListName[] = ['dep', 'arr', 'sch'];
 
 type Bench = {
-  __bench: { times: Record<string, number>; watch(n: string, t: () => boolean): void };
+  __bench: {
+    times: Record<string, number>;
+    watch(n: string, t: () => boolean): void;
+    stop(n: string): void;
+  };
 };
 
 async function openList(browser: Browser, page: Page, tap: Locator, first: string, last: string) {
@@ -52,6 +56,7 @@ async function openList(browser: Browser, page: Page, tap: Locator, first: strin
       const painted = await waitTime(page, 'painted');
       // A list that builds only the rows near the view never holds its last row up here.
       const complete = await waitTime(page, 'complete', 3000).catch(() => NaN);
+      await page.evaluate(() => (window as unknown as Bench).__bench.stop('complete'));
       const tapAt = await page.evaluate(() => (window as unknown as Bench).__bench.times.tap);
       await page.waitForTimeout(200);
       return { painted: painted - tapAt, complete: complete - tapAt };
