@@ -5,22 +5,22 @@ import { launch, phonePage, probeScript } from './browser';
 import { buildAll } from './build';
 import { fixtureRoutes, makeFixture } from './fixture';
 import { serveFolder } from './static-server';
+import { taskNames } from './trace';
 import { SourceMaps } from './trace-profile';
 
 // What a scroll frame of each long list does: the lists opened from the home screen as the lists
 // bench does, scrolled to the end under a detailed trace, and the longest main-thread tasks split
 // into the trace events they spent their time in (self time), with the busiest script functions.
 //   tsx bench/scroll-profile.ts [--big=3000] [--runs=300] [--top=5] [--keep=dir] [--light] [--big-only]
-// With --keep, each trace is written there for the DevTools performance panel; --light traces
-// without the sampling profiler (timings nearer the bench's); --big-only skips the short fixture.
-// On a shared machine the figures of one run move by half: compare trees with bench/ab.ts.
+// --keep=dir writes each trace there for DevTools; --light traces without the sampling profiler
+// (timings nearer the bench's); --big-only skips the short fixture. Compare trees with
+// bench/ab.ts: one run's figures move by half on a shared machine.
 
 const arg = (name: string, fallback: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 
 interface Event {
   name: string;
-  cat?: string;
   ph: string;
   pid: number;
   tid: number;
@@ -32,7 +32,6 @@ interface Event {
   args?: Record<string, unknown> & { name?: string; data?: Record<string, unknown> };
 }
 
-const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 // --light leaves the sampling profiler and the detailed events out: nearer the bench's timings.
 const categories = process.argv.includes('--light')
   ? ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8']

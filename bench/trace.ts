@@ -11,7 +11,7 @@ interface TraceEvent {
 }
 
 // Top-level task events: the timeline category names them RunTask, the toplevel one by the scheduler.
-const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+export const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 // Main-thread tasks of the page's renderer, in ms, from a Chromium trace; with `fromMark`, only
 // the tasks that end after the page's last performance mark of that name (the driver's own

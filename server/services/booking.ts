@@ -218,8 +218,7 @@ export function booking(
   // With a key, the first answer is kept and a retry under the same key gets it again.
   function take(user: UserRow, input: LockInput): Taken {
     expireDue();
-    const { key } = input;
-    const keyed = key ? { key, print: bookingPrint(input) } : null;
+    const keyed = input.key ? { key: input.key, print: bookingPrint(input) } : null;
     return durable(() => lockTx.immediate(user, input, keyed));
   }
 
