@@ -115,6 +115,15 @@ export const traveller = (i: number) => ({
   custcerno: i < ids.length ? ids[i] : idCard(i),
 });
 
+// Limits per account and address out of the way, for tests of many locks at once.
+export const roomy = {
+  holdMaxRun: 1000,
+  holdMaxTotal: 1000,
+  addrHoldRun: 1000,
+  addrHoldTotal: 1000,
+  lockRate: 100_000,
+};
+
 export const taker = { name: '张三', phone: '13909510000', certype: '1', cerno: ids[0] };
 
 export interface Run {

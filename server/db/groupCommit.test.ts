@@ -4,19 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
-import { lock, lockBody, register, runs, testApp, traveller } from '../testkit';
+import { lock, lockBody, register, roomy, runs, testApp, traveller } from '../testkit';
 import { groupCommit } from './groupCommit';
 
 const dir = mkdtempSync(join(tmpdir(), 'group-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const roomy = {
-  holdMaxRun: 1000,
-  holdMaxTotal: 1000,
-  addrHoldRun: 1000,
-  addrHoldTotal: 1000,
-  lockRate: 100_000,
-};
 
 describe('group commit of locks and payments', () => {
   test('locks arriving together share commits, each answered only once it is on disk', async () => {
@@ -78,13 +70,18 @@ describe('group commit of locks and payments', () => {
   });
 });
 
+// A table of numbers in memory, written through a group commit of at most `most` a batch.
+function numbers(most: number) {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
+  const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+  const write = db.transaction((n: number) => insert.run(n));
+  return { db, group: groupCommit(db, true, most), write };
+}
+
 describe('a full batch', () => {
   test('commits as soon as it holds the most it may, the rest going into the next', async () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
-    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
-    const group = groupCommit(db, true, 3);
-    const write = db.transaction((n: number) => insert.run(n));
+    const { db, group, write } = numbers(3);
     const settled: Promise<void>[] = [];
     for (let n = 1; n <= 7; n++) {
       // The third one of a batch fails on its own: it still counts, and the others stay.
@@ -110,11 +107,7 @@ describe('a full batch', () => {
 
 describe('a lost batch', () => {
   test('fails every answer that saw it, also one asked after the batch ended', async () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY)');
-    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
-    const group = groupCommit(db, true, 2);
-    const write = db.transaction((n: number) => insert.run(n));
+    const { db, group, write } = numbers(2);
     const first = group.mark();
     group.durable(() => write(1));
     const second = group.mark();

@@ -6,18 +6,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app';
-import { call, lock, lockBody, register, runs, traveller } from '../testkit';
+import { call, lock, lockBody, register, roomy, runs, traveller } from '../testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'writes-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const roomy = {
-  holdMaxRun: 1000,
-  holdMaxTotal: 1000,
-  addrHoldRun: 1000,
-  addrHoldTotal: 1000,
-  lockRate: 100_000,
-};
 
 // A server on a file with the write thread: its clock is the settings' (FIXED_NOW), which the
 // thread keeps too.
