@@ -121,20 +121,9 @@ export async function measureServer(
     result.tkLockTaken = { ...figure, accepted: taken.accepted };
   });
 
-  await withServer(seats, distDir, crowd, async (server, dbFile) => {
-    const run = (await listRuns(server.url, date))[0];
-    const tokens = await accounts(server.url, 100, 'scarce');
-    const taken = { accepted: 0 };
-    const figure = await fire(
-      server.url + '/tran/tkLock',
-      {},
-      { connections: 100, duration: seconds, vary: crowdLocks(run, tokens) },
-      countTaken(taken),
-    );
-    await server.stop();
-    result.tkLock = figure;
-    result.lock = { ...soldOn(dbFile, run), requests: figure.requests, accepted: taken.accepted };
-  });
+  const scarce = await crowdOnScarceRun(distDir, date, seats, seconds, 100, 'scarce');
+  result.tkLock = scarce.figure;
+  result.lock = scarce.lock;
   return result;
 }
 
@@ -152,6 +141,32 @@ export const loadSummary = (figures: LoadFigure[]) => ({
   p99: median(figures.map((f) => f.p99)),
   errors: figures.reduce((sum, f) => sum + f.errors + f.non2xx, 0),
 });
+
+// A crowd of locks on a run of few seats, then the database read after the server stopped: no
+// seat sold twice.
+async function crowdOnScarceRun(
+  distDir: string,
+  date: string,
+  seats: number,
+  seconds: number,
+  connections: number,
+  prefix: string,
+): Promise<{ figure: LoadFigure; lock: LockCheck }> {
+  return withServer(seats, distDir, crowd, async (server, dbFile) => {
+    const run = (await listRuns(server.url, date))[0];
+    const tokens = await accounts(server.url, 100, prefix);
+    const taken = { accepted: 0 };
+    const figure = await fire(
+      server.url + '/tran/tkLock',
+      {},
+      { connections, duration: seconds, vary: crowdLocks(run, tokens) },
+      countTaken(taken),
+    );
+    await server.stop();
+    const lock = { ...soldOn(dbFile, run), requests: figure.requests, accepted: taken.accepted };
+    return { figure, lock };
+  });
+}
 
 // How the server commits: each lock on its own, the group commit on the main thread, the group
 // commit on the write thread (the default).
@@ -199,27 +214,7 @@ export async function measureGroupCommit(
       }
     });
   }
-  let lock: LockCheck = {
-    seats: 0,
-    sold: 0,
-    requests: 0,
-    accepted: 0,
-    ordersTickets: 0,
-    orders: 0,
-  };
-  await withServer(seats, distDir, crowd, async (server, dbFile) => {
-    const run = (await listRuns(server.url, date))[0];
-    const tokens = await accounts(server.url, 100, 'gcscarce');
-    const taken = { accepted: 0 };
-    const figure = await fire(
-      server.url + '/tran/tkLock',
-      {},
-      { connections: 50, duration: seconds, vary: crowdLocks(run, tokens) },
-      countTaken(taken),
-    );
-    await server.stop();
-    lock = { ...soldOn(dbFile, run), requests: figure.requests, accepted: taken.accepted };
-  });
+  const { lock } = await crowdOnScarceRun(distDir, date, seats, seconds, 50, 'gcscarce');
   return { rows, lock, load: [before, loadavg()[0]] };
 }
 

@@ -4,6 +4,7 @@ import {
   expectDialog,
   expectNotice,
   home,
+  homeSignedIn,
   loginWith,
   navTitle,
   openLock,
@@ -76,9 +77,7 @@ test('the user centre changes the name and the password after asking', async ({ 
   page.on('request', (r) => {
     if (r.url().endsWith('/user/updateInfo')) updates.push(r.postDataJSON());
   });
-  const info = page.waitForResponse('**/user/info');
-  await home(page);
-  await info;
+  await homeSignedIn(page);
   await page.getByRole('button', { name: '个人中心' }).click();
   await expect(page.getByLabel('帐号')).toHaveValue(account.no);
   await expect(page.getByLabel('帐号')).toHaveAttribute('readonly', '');
@@ -128,9 +127,7 @@ test('the user centre changes the name and the password after asking', async ({ 
 
 test('saved passengers are added and deleted from the user centre', async ({ page }) => {
   await signUp(page.request, { psgers: ['赵一'] });
-  const info = page.waitForResponse('**/user/info');
-  await home(page);
-  await info;
+  await homeSignedIn(page);
   await page.getByRole('button', { name: '个人中心' }).click();
   await page.getByText('乘客管理').click();
   await expect(page).toHaveURL(/#\/psger$/);

@@ -15,9 +15,10 @@ import {
   home,
   navTitle,
   openLock,
+  openOrder,
   openSch,
-  seedHistory,
   payThereAndReturn,
+  seedHistory,
 } from './steps';
 
 // The number as lists show it: the middle hidden.
@@ -128,11 +129,7 @@ test('an order detail paid in the opened window shows paid on return, without a 
 }) => {
   const account = await signUp(page.request);
   const { orderno } = await freeOrderOf(account);
-  const info = page.waitForResponse('**/user/info');
-  await home(page);
-  await info;
-  await page.getByRole('button', { name: '订单' }).click();
-  await page.locator('.order-row', { hasText: `分销号:${orderno}` }).click();
+  await openOrder(page, orderno);
   await expect(navTitle(page, '订单明细')).toBeVisible();
   await expect(page.locator('.summary')).toContainText(/订单金额:¥\d+/);
 

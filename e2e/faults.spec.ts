@@ -19,6 +19,7 @@ import {
   expectNoNotice,
   expectNotice,
   home,
+  homeSignedIn,
   loginWith,
   navTitle,
   openSch,
@@ -83,9 +84,7 @@ const refusedKind = (kind: Kind) => kind === 'refused' || kind === 'emptyMsg';
 
 async function loggedIn(page: Page, psgers?: string[]): Promise<Ctx> {
   const account = await signUp(page.request, psgers ? { psgers } : {});
-  const info = page.waitForResponse('**/user/info');
-  await home(page);
-  await info;
+  await homeSignedIn(page);
   return { account };
 }
 
@@ -106,9 +105,7 @@ async function atPsger(page: Page): Promise<Ctx> {
 async function atOrderList(page: Page, withOrder = true): Promise<Ctx> {
   const account = await signUp(page.request);
   const orderno = withOrder ? (await freeOrderOf(account, 1)).orderno : undefined;
-  const info = page.waitForResponse('**/user/info');
-  await home(page);
-  await info;
+  await homeSignedIn(page);
   return { account, orderno };
 }
 

@@ -5,6 +5,7 @@ import {
   dialog,
   expectNotice,
   home,
+  homeSignedIn,
   loginWith,
   openLock,
   openSch,
@@ -34,9 +35,7 @@ test('passenger and user names with mark-up show as plain text on every screen',
   await signUp(page.request, { name: userName, psgers: [img, script, '王五'] });
   const shell = await Shell.install(page);
   await seedHistory(page, [{ dep: '银川', arr: '大武口' }]);
-  const info = page.waitForResponse('**/user/info');
-  await home(page);
-  await info;
+  await homeSignedIn(page);
 
   await page.getByRole('button', { name: '个人中心' }).click();
   await expect(page.getByLabel('姓名')).toHaveValue(userName);

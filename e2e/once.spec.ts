@@ -4,9 +4,9 @@ import {
   choose,
   dialog,
   expectNotice,
-  home,
   navTitle,
   openLock,
+  openOrder,
   openSch,
   payThereAndReturn,
 } from './steps';
@@ -123,11 +123,7 @@ test('a second booking for a traveller who holds an unpaid ticket leads to that 
 test('a cancel whose answer is lost ends with the order shown cancelled', async ({ page }) => {
   const account = await signUp(page.request);
   const { orderno } = await freeOrderOf(account);
-  const info = page.waitForResponse('**/user/info');
-  await home(page);
-  await info;
-  await page.getByRole('button', { name: '订单' }).click();
-  await page.locator('.order-row', { hasText: `分销号:${orderno}` }).click();
+  await openOrder(page, orderno);
   await expect(page.getByRole('button', { name: '取消订单' })).toBeVisible();
 
   await page.route(

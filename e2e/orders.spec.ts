@@ -12,11 +12,11 @@ import {
 } from './fixtures';
 import {
   answerDialog,
+  choose,
   expectDialog,
   expectNotice,
   expectPicturesLoaded,
-  choose,
-  home,
+  homeSignedIn,
   navTitle,
   openLock,
   openSch,
@@ -24,9 +24,7 @@ import {
 
 // From the home screen's "订单" entry to the detail of one order.
 async function openDetail(page: Page, orderno: string): Promise<void> {
-  const info = page.waitForResponse('**/user/info');
-  await home(page);
-  await info;
+  await homeSignedIn(page);
   await page.getByRole('button', { name: '订单' }).click();
   await expect(navTitle(page, '订单信息')).toBeVisible();
   const row = page.locator('.order-row', { hasText: `分销号:${orderno}` });

@@ -54,6 +54,20 @@ export async function home(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '查 询' })).toBeVisible();
 }
 
+// The home screen once the start-up's login check has answered, so the session is known.
+export async function homeSignedIn(page: Page): Promise<void> {
+  const info = page.waitForResponse('**/user/info');
+  await home(page);
+  await info;
+}
+
+// From the home screen through the order list to one order's detail.
+export async function openOrder(page: Page, orderno: string): Promise<void> {
+  await homeSignedIn(page);
+  await page.getByRole('button', { name: '订单' }).click();
+  await page.locator('.order-row', { hasText: `分销号:${orderno}` }).click();
+}
+
 // From the home screen through a history entry to the list of runs.
 export async function openSch(
   page: Page,

@@ -5,6 +5,7 @@ import {
   dialog,
   expectDialog,
   home,
+  homeSignedIn,
   navTitle,
   openLock,
   openSch,
@@ -92,9 +93,7 @@ test.describe('inside WeChat', () => {
     page,
   }) => {
     await signUp(page.request, { psgers: [] });
-    const info = page.waitForResponse('**/user/info');
-    await home(page);
-    await info;
+    await homeSignedIn(page);
     await page.route('**/user/info', (route) =>
       route.fulfill({ json: { code: '9', msg: '未登录' } }),
     );
