@@ -202,7 +202,7 @@ async function profileLists(browser: Browser, url: string, size: string, keep?: 
     await page.waitForTimeout(1000);
     const row = (name: string) => page.getByRole('button', { name: new RegExp('^\\s*' + name) });
     const fx = size === 'big' ? bigFx : smallFx;
-    // The lists bench's probes: the one waiting for the last row polls the page every frame.
+    // The lists bench's probe for the last row, stopped before the scroll as the bench stops it.
     const watch = (last: string) =>
       page.evaluate((text) => {
         const w = window as unknown as {
@@ -214,6 +214,7 @@ async function profileLists(browser: Browser, url: string, size: string, keep?: 
       await watch(label === 'sch' ? fx.schLast : fx.depLast);
       await tap();
       await page.waitForTimeout(1500);
+      await page.evaluate('window.__bench.stop("complete")');
       await profileScroll(browser, page, `${size}-${label}`, keep);
     };
     await open(() => row('出发地').tap(), 'dep');

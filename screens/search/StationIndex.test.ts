@@ -53,3 +53,48 @@ test('scrolling refills the rows of chunks that left the band, and keeps them in
   window.scrollTo(0, 0);
   wrapper.unmount();
 });
+
+test('a change of the section in view renders its headers and the side index, not the rows', async () => {
+  const wrapper = mount(StationIndex, {
+    props: { hot: [], sections: [], offsetTop: 46 },
+    attachTo: document.body,
+  });
+  const letters = 'ABCDEF'.split('');
+  const sections = letters.map((sec) => ({
+    sec,
+    items: places(2).map((p) => ({ ...p, sec, title: sec + p.title })),
+  }));
+  await wrapper.setProps({ sections });
+  await afterFrame();
+  await flush();
+  // Each part's render counted from here on.
+  const renders = new Map<string, number>();
+  for (const part of wrapper
+    .findAllComponents({ name: 'StationRows' })
+    .concat(
+      wrapper.findAllComponents({ name: 'StationHead' }),
+      wrapper.findAllComponents({ name: 'StationSide' }),
+    )) {
+    const instance = part.vm.$;
+    const name = `${instance.type.__name}:${part.text().charAt(0)}`;
+    const render = instance.render!;
+    renders.set(name, 0);
+    instance.render = function (this: unknown, ...args: Parameters<typeof render>) {
+      renders.set(name, (renders.get(name) ?? 0) + 1);
+      return render.apply(this, args);
+    } as typeof render;
+  }
+  const active = () => wrapper.find('.van-index-bar__index--active').text();
+  expect(active()).toBe('A');
+
+  // Into section C: 32 px headers and 2 rows of 44 px before each.
+  window.scrollTo(0, 2 * (32 + 2 * 44) + 10 - 46);
+  window.dispatchEvent(new Event('scroll'));
+  await nextTick();
+  expect(active()).toBe('C');
+  expect(wrapper.find('.st-current').text()).toBe('C');
+  const rendered = [...renders].filter(([, n]) => n > 0).map(([name]) => name);
+  expect(rendered.sort()).toEqual(['StationHead:A', 'StationHead:C', 'StationSide:A'].sort());
+  window.scrollTo(0, 0);
+  wrapper.unmount();
+});

@@ -3,7 +3,9 @@ import { mount } from '@vue/test-utils';
 import StationSide from './StationSide.vue';
 
 function side() {
-  const wrapper = mount(StationSide, { props: { indexes: ['热门', 'A', 'B', 'C'], active: 0 } });
+  const wrapper = mount(StationSide, {
+    props: { indexes: ['热门', 'A', 'B', 'C'], active: () => 0 },
+  });
   // Four indexes over 400 px from y = 100: 100 px each.
   (wrapper.element as HTMLElement).getBoundingClientRect = () =>
     ({ top: 100, height: 400, bottom: 500, left: 0, right: 20, width: 20 }) as DOMRect;
