@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { frameScript, inlinePictures, insertFrame } from './frame-plugin';
+import { frameScript, insertFrame } from './frame-plugin';
 
 const page = '<html><head><title>t</title></head><body><div id="app"></div></body></html>';
 
@@ -16,35 +16,6 @@ describe('insertFrame', () => {
     expect(() =>
       insertFrame(page.replace('<div id="app"></div>', '<div id="app">x</div>'), ''),
     ).toThrow(/mount point/);
-  });
-});
-
-describe('inlinePictures', () => {
-  const files: Record<string, Buffer> = {
-    'static/banner.png': Buffer.from([1, 2, 3]),
-    'static/big.png': Buffer.alloc(11 * 1024),
-    'static/note.txt': Buffer.from('x'),
-  };
-  const read = (path: string) => files[path];
-  const img = (src: string) => `<img alt="a" loading="lazy" src="${src}" data-v-1>`;
-
-  test('a small shipped picture becomes data, decoded with the frame, its address kept', () => {
-    expect(inlinePictures(`<div>${img('static/banner.png')}</div>`, read)).toBe(
-      '<div><img alt="a" src="data:image/png;base64,AQID" decoding="sync" ' +
-        'data-src="static/banner.png" data-v-1></div>',
-    );
-  });
-
-  test.each([
-    ['too large', 'static/big.png'],
-    ['not a picture', 'static/note.txt'],
-    ['not shipped', 'static/none.png'],
-    ['absolute', '/static/banner.png'],
-    ['another origin', 'https://cdn.example/static/banner.png'],
-    ['already data', 'data:image/png;base64,AQID'],
-    ['outside the folder', '../static/banner.png'],
-  ])('leaves a picture alone when it is %s', (_, src) => {
-    expect(inlinePictures(img(src), read)).toBe(img(src));
   });
 });
 
@@ -80,29 +51,6 @@ describe('the frame script', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0');
     run();
     expect(document.documentElement.classList.contains('_gHome')).toBe(false);
-  });
-
-  test('fetches the pictures the frame holds as data at their own addresses', () => {
-    const fetched: string[] = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        set src(value: string) {
-          fetched.push(value);
-        }
-      },
-    );
-    document.body.innerHTML =
-      '<div id="_gFrame"><img src="data:image/png;base64,AQID" data-src="static/banner.png">' +
-      '<img src="static/other.png"></div><img data-src="static/outside.png">';
-    location.hash = '#/bus/form';
-    run();
-    expect(fetched).toEqual(['static/banner.png']);
-    fetched.length = 0;
-    location.hash = '#/order';
-    run();
-    expect(fetched).toEqual([]);
-    vi.unstubAllGlobals();
   });
 
   test('records the first tap on a frame button as its path below the frame', () => {
