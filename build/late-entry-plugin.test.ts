@@ -64,39 +64,6 @@ describe('the start script', () => {
     expect(started).toEqual(['./assets/index-A1.js']);
   });
 
-  test('on the home screen the frame first decodes the pictures it holds as data', async () => {
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
-    document.documentElement.classList.add('_gHome');
-    document.body.innerHTML =
-      '<div id="_gFrame"><img data-src="static/banner.png"><img src="static/other.png"></div>';
-    let decoded = () => {};
-    const decode = vi.fn(() => new Promise<void>((done) => (decoded = done)));
-    for (const img of document.querySelectorAll('img')) img.decode = decode;
-    run();
-    await Promise.resolve();
-    expect(decode).toHaveBeenCalledTimes(1);
-    expect(frames).toHaveLength(0);
-    decoded();
-    await vi.waitFor(() => expect(frames).toHaveLength(1));
-    document.body.innerHTML = '';
-  });
-
-  test('a picture that never decodes holds the start up for 200 ms at most', () => {
-    vi.useFakeTimers();
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
-    document.documentElement.classList.add('_gHome');
-    document.body.innerHTML = '<div id="_gFrame"><img data-src="static/banner.png"></div>';
-    document.querySelector('img')!.decode = () => new Promise<void>(() => {});
-    run();
-    vi.advanceTimersByTime(199);
-    expect(frames).toHaveLength(0);
-    vi.advanceTimersByTime(1);
-    frames.forEach((cb) => cb(0));
-    vi.runAllTimers();
-    expect(started).toEqual(['./assets/index-A1.js']);
-    document.body.innerHTML = '';
-  });
-
   test('while the page is still read it waits for its end', () => {
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
     run();

@@ -3,23 +3,16 @@ import type { Plugin } from 'vite';
 const entryTag = /<script type="module" crossorigin src="(\.\/[^"]+\.js)"><\/script>/;
 
 // Starts the app's entry once the page is read, as a module script would (after cordova.js), and
-// on the prerendered home screen only after the frame has painted with its pictures (those it
-// holds as data, `img[data-src]`, decoded first): a module script that is ready when the page ends
-// runs before the first paint, so the frame would wait for the app's start, and the app would
-// replace the frame's banner before it was drawn.
+// on the prerendered home screen only after the frame has painted: a module script that is ready
+// when the page ends runs before the first paint, so the frame would wait for the app's start.
 export function entryScript(src: string): string {
   return (
     '(function(){' +
     // Nothing of it stays in the page once it has run.
     'var self=document.currentScript;if(self)self.remove();' +
     `function start(){import(${JSON.stringify(src)}).catch(function(e){console.error(e);});}` +
-    'function painted(){requestAnimationFrame(function(){setTimeout(start,0);});}' +
-    'function ready(){' +
-    "if(!document.documentElement.classList.contains('_gHome'))return start();" +
-    "var pictures=[].map.call(document.querySelectorAll('#_gFrame img[data-src]'),function(i){" +
-    'return i.decode?i.decode().catch(function(){}):0;});' +
-    'var done=false;function go(){if(!done){done=true;painted();}}' +
-    'Promise.all(pictures).then(go);setTimeout(go,200);}' +
+    "function ready(){if(document.documentElement.classList.contains('_gHome'))" +
+    'requestAnimationFrame(function(){setTimeout(start,0);});else start();}' +
     "if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',ready);" +
     'else ready();' +
     '})();'
