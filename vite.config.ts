@@ -10,7 +10,6 @@ import { devProxy } from './build/dev-proxy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { framePlugin } from './build/frame-plugin.ts';
 import { inlineCssPlugin } from './build/inline-css-plugin.ts';
-import { lateEntryPlugin } from './build/late-entry-plugin.ts';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -27,7 +26,6 @@ export default defineConfig(({ mode, command }) => ({
     compileHintPlugin(),
     framePlugin(),
     inlineCssPlugin(),
-    lateEntryPlugin(),
     chcpPlugin(),
     mode === 'shell' ? undefined : compressPlugin(),
     // The shell holds its files already and updates them itself: no worker there.

@@ -93,23 +93,19 @@ export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
       shell = config.mode === 'shell';
       env = config.env;
     },
-    // After the other plug-ins' changes to the page, theirs late ones too, so its inline scripts
-    // are the final ones.
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        if (!shell) return [];
-        return [
-          {
-            tag: 'meta',
-            attrs: {
-              'http-equiv': 'Content-Security-Policy',
-              content: shellPolicy(env, inlineScriptHashes(html)),
-            },
-            injectTo: 'head-prepend',
+    // After the other plug-ins' changes to the page, so its inline scripts are the final ones.
+    transformIndexHtml(html) {
+      if (!shell) return [];
+      return [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: shellPolicy(env, inlineScriptHashes(html)),
           },
-        ];
-      },
+          injectTo: 'head-prepend',
+        },
+      ];
     },
     writeBundle(options) {
       if (options.dir) writeHotUpdateFiles(options.dir, contentUrl);

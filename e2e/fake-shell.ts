@@ -67,25 +67,8 @@ function fakeShellScript() {
       setTimeout(done, 0);
     },
   };
-  // As cordova.js does, the device-ready event is sticky: a listener added after it fired is
-  // called at once.
-  let ready = false;
-  const listen = document.addEventListener.bind(document);
-  document.addEventListener = ((
-    type: string,
-    listener: EventListenerOrEventListenerObject,
-    options?: boolean | AddEventListenerOptions,
-  ) => {
-    if (type !== 'deviceready' || !ready) return listen(type, listener, options);
-    const event = new Event('deviceready');
-    if (typeof listener === 'function') listener.call(document, event);
-    else listener.handleEvent(event);
-  }) as typeof document.addEventListener;
   window.addEventListener('load', () =>
-    setTimeout(() => {
-      ready = true;
-      document.dispatchEvent(new Event('deviceready'));
-    }, 0),
+    setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0),
   );
 }
 

@@ -197,20 +197,15 @@ function buildInto(dir: string, env: Record<string, string> = {}): string {
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--logLevel', 'error'],
     { cwd: root, env: { ...process.env, ...env }, stdio: 'ignore' },
   );
-  const entry = /href="\.\/(assets\/index-[\w-]+\.js)"/.exec(
+  const entry = /src="\.\/(assets\/index-[\w-]+\.js)"/.exec(
     readFileSync(join(dir, 'index.html'), 'utf8'),
   );
   if (!entry) throw new Error('no entry in ' + dir);
   return entry[1];
 }
 
-// The entry the page starts, preloaded by the page.
 const entryOf = (page: Page) =>
-  page.evaluate(
-    () =>
-      (document.querySelector('link[rel=modulepreload][href*="assets/index-"]') as HTMLLinkElement)
-        .href,
-  );
+  page.evaluate(() => (document.querySelector('script[type=module]') as HTMLScriptElement).src);
 
 // The page's worker scope, seen from a worker handle.
 type Scope = { registration: ServiceWorkerRegistration };
