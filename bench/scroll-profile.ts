@@ -7,6 +7,7 @@ import { fixtureRoutes, makeFixture } from './fixture';
 import { serveFolder } from './static-server';
 import { taskNames } from './trace';
 import { SourceMaps } from './trace-profile';
+import { mainThread, scriptTimes, selfTimes, type ScrollEvent as Event } from './scroll-trace';
 
 // What a scroll frame of each long list does: the lists opened from the home screen as the lists
 // bench does, scrolled to the end under a detailed trace, and the longest main-thread tasks split
@@ -19,19 +20,6 @@ import { SourceMaps } from './trace-profile';
 const arg = (name: string, fallback: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 
-interface Event {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  // Thread time: the CPU the task had, without the throttle's pauses or other programs' turns.
-  tdur?: number;
-  id?: string;
-  args?: Record<string, unknown> & { name?: string; data?: Record<string, unknown> };
-}
-
 // --light leaves the sampling profiler and the detailed events out: nearer the bench's timings.
 const categories = process.argv.includes('--light')
   ? ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8']
@@ -43,80 +31,6 @@ const categories = process.argv.includes('--light')
       'disabled-by-default-devtools.timeline.frame',
       'disabled-by-default-v8.cpu_profiler',
     ];
-
-function mainThread(events: Event[]) {
-  const meta = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  if (!meta) throw new Error('no renderer main thread in the trace');
-  return { pid: meta.pid, tid: meta.tid };
-}
-
-// Self time per event name inside [start, end) of one thread, from its complete events.
-function selfTimes(events: Event[], start: number, end: number): Map<string, number> {
-  const inside = events
-    .filter((e) => e.ph === 'X' && e.ts >= start && e.ts + (e.dur ?? 0) <= end)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const self = new Map<string, number>();
-  const stack: { e: Event; child: number }[] = [];
-  const close = (upTo: number) => {
-    while (
-      stack.length &&
-      stack[stack.length - 1].e.ts + (stack[stack.length - 1].e.dur ?? 0) <= upTo
-    ) {
-      const top = stack.pop()!;
-      const own = (top.e.dur ?? 0) - top.child;
-      self.set(top.e.name, (self.get(top.e.name) ?? 0) + own);
-      if (stack.length) stack[stack.length - 1].child += top.e.dur ?? 0;
-    }
-  };
-  for (const e of inside) {
-    close(e.ts);
-    stack.push({ e, child: 0 });
-  }
-  close(Infinity);
-  return self;
-}
-
-interface Node {
-  id: number;
-  parent?: number;
-  callFrame: { functionName: string; url?: string; lineNumber?: number };
-}
-
-// Sampled script time per function (self), inside the given windows.
-function scriptTimes(events: Event[], pid: number, windows: [number, number][], maps?: SourceMaps) {
-  const nodes = new Map<number, Node>();
-  const samples: { ts: number; node: number }[] = [];
-  let clock = 0;
-  for (const e of events) {
-    if (e.pid !== pid) continue;
-    if (e.name === 'Profile') clock = (e.args?.data?.startTime as number) ?? e.ts;
-    if (e.name !== 'ProfileChunk') continue;
-    const data = e.args?.data as {
-      cpuProfile?: { nodes?: Node[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-    (data.cpuProfile?.samples ?? []).forEach((id, i) => {
-      clock += data.timeDeltas?.[i] ?? 0;
-      samples.push({ ts: clock, node: id });
-    });
-  }
-  samples.sort((a, b) => a.ts - b.ts);
-  const per = new Map<string, number>();
-  for (let i = 0; i + 1 < samples.length; i += 1) {
-    const s = samples[i];
-    if (!windows.some(([a, b]) => s.ts >= a && s.ts < b)) continue;
-    const n = nodes.get(s.node);
-    if (!n || n.callFrame.functionName === '(idle)') continue;
-    const named = maps?.frame(n as never);
-    const file = (named?.source ?? n.callFrame.url ?? '').split('/').slice(-2).join('/');
-    const key = `${named?.name || n.callFrame.functionName || '(anonymous)'} ${file}`;
-    per.set(key, (per.get(key) ?? 0) + (samples[i + 1].ts - s.ts));
-  }
-  return per;
-}
 
 const ms = (us: number) => (us / 1000).toFixed(1);
 const top = (m: Map<string, number>, n: number) =>
