@@ -3,6 +3,7 @@ import { phonePage, probeScript, waitTime } from './browser';
 import { fixtureRoutes, makeFixture, type Fixture } from './fixture';
 import { median } from './stats';
 import { serveFolder } from './static-server';
+import { floorRoute, scrollFloor } from './scroll-floor';
 import { traced } from './trace';
 
 export interface ListRun {
@@ -19,6 +20,8 @@ export interface ListsResult {
   big: Record<ListName, ListRun[]>;
   small: Record<ListName, ListRun[]>;
   heapAfter: number[];
+  // The same scroll over a page of plain rows and no script, once per run.
+  floor: number[];
   stations: number;
   runs: number;
 }
@@ -120,11 +123,15 @@ export async function measureLists(
   const bigFx = makeFixture(3000, 300);
   const smallFx = makeFixture(30, 3);
   const big = await serveFolder(appDir, fixtureRoutes(bigFx));
-  const small = await serveFolder(appDir, fixtureRoutes(smallFx));
+  const small = await serveFolder(appDir, (app) => {
+    fixtureRoutes(smallFx)(app);
+    floorRoute(app);
+  });
   const result: ListsResult = {
     big: { dep: [], arr: [], sch: [] },
     small: { dep: [], arr: [], sch: [] },
     heapAfter: [],
+    floor: [],
     stations: bigFx.stations.length,
     runs: bigFx.runs,
   };
@@ -140,6 +147,7 @@ export async function measureLists(
         if (fx === bigFx) result.heapAfter.push(await heapOf(run.page));
         await run.context.close();
       }
+      if (withBaseline) result.floor.push(await scrollFloor(browser, small.url));
     }
   } finally {
     await big.close();

@@ -1,6 +1,7 @@
 import { listNames, listSummary, type ListsResult } from './lists';
 import type { MemoryResult } from './memory';
 import type { Sink } from './report';
+import { floorRows } from './scroll-floor';
 import { loadSummary, lockSound, type LoadResult } from './server-load';
 import { mb, median, ms, ratio } from './stats';
 
@@ -44,6 +45,16 @@ export function listRows(out: Sink, l: ListsResult) {
       baseline: ms(small.openLongest),
       ratio: ratio(big.openLongest, small.openLongest),
       met: big.openLongest <= 50,
+    });
+  }
+  if (l.floor.length) {
+    out.rows.push({
+      group: 'Lists',
+      figure: `floor: a page of ${floorRows} plain rows and no script, longest task scrolling to the end`,
+      value: `${ms(median(l.floor))} (worst run ${ms(Math.max(...l.floor))})`,
+      goal: 'report',
+      baseline: '',
+      ratio: '',
     });
   }
   out.details.push('### Long lists, per run', '');
