@@ -6,6 +6,7 @@ import {
   type ConsoleMessage,
   type Page,
 } from '@playwright/test';
+import type { FromMark } from './trace';
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // Only loopback resolves: nothing the app or the browser asks for leaves the machine.
@@ -100,12 +101,25 @@ window.__bench = {
         if (still >= 10) done();
         else requestAnimationFrame(step);
       };
-      requestAnimationFrame(step);
+      // The first frame only marks the start: the driver's call that got here and the first run
+      // of this probe's code are not the page's frames.
+      requestAnimationFrame(() => {
+        performance.mark('bench-scroll');
+        requestAnimationFrame(step);
+      });
     });
   },
 };
 addEventListener('click', (e) => { window.__bench.times.tap = e.timeStamp; performance.mark('bench-tap'); }, true);
 `;
+
+// The scroll's tasks: those from the frame after the probe marked its start.
+export const scrollFrames: FromMark = { mark: 'bench-scroll', after: 'start' };
+
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate('window.__bench.scrollToEnd()');
+  await page.waitForTimeout(300);
+}
 
 export async function waitTime(page: Page, name: string, timeout = 30_000): Promise<number> {
   const handle = await page.waitForFunction(

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { phonePage, probeScript, waitTime } from './browser';
+import { phonePage, probeScript, scrollFrames, scrollToEnd, waitTime } from './browser';
 import { fixtureRoutes, makeFixture, type Fixture } from './fixture';
 import { median } from './stats';
 import { serveFolder } from './static-server';
@@ -64,12 +64,9 @@ async function openList(browser: Browser, page: Page, tap: Locator, first: strin
       await page.waitForTimeout(200);
       return { painted: painted - tapAt, complete: complete - tapAt };
     },
-    'bench-tap',
+    { mark: 'bench-tap', after: 'end' },
   );
-  const scroll = await traced(browser, page, async () => {
-    await page.evaluate('window.__bench.scrollToEnd()');
-    await page.waitForTimeout(300);
-  });
+  const scroll = await traced(browser, page, () => scrollToEnd(page), scrollFrames);
   return {
     painted: open.value.painted,
     complete: open.value.complete,

@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { phonePage, probeScript } from './browser';
+import { phonePage, probeScript, scrollFrames, scrollToEnd } from './browser';
 import { traced } from './trace';
 
 // What the browser's own frames cost on this machine: a page of plain rows with no script,
@@ -35,10 +35,7 @@ export async function scrollFloor(browser: Browser, origin: string): Promise<num
     await page.addInitScript(probeScript);
     await page.goto(origin + floorPath);
     await page.waitForTimeout(1000);
-    const scroll = await traced(browser, page, async () => {
-      await page.evaluate('window.__bench.scrollToEnd()');
-      await page.waitForTimeout(300);
-    });
+    const scroll = await traced(browser, page, () => scrollToEnd(page), scrollFrames);
     return scroll.longest;
   } finally {
     await context.close();
