@@ -51,7 +51,9 @@ async function profileScroll(browser: Browser, page: Page, label: string, keep?:
   const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: Event[] }).traceEvents;
   const { pid, tid } = mainThread(events);
   const mine = events.filter((e) => e.pid === pid && e.tid === tid);
-  const all = mine.filter((e) => e.ph === 'X' && taskNames.has(e.name));
+  // As the bench counts them: from the frame after the probe marked the scroll's start.
+  const start = Math.max(...mine.filter((e) => e.name === 'bench-scroll').map((e) => e.ts));
+  const all = mine.filter((e) => e.ph === 'X' && taskNames.has(e.name) && e.ts >= start);
   // A scheduler task nests inside the generic one: count each once.
   const tasks = all
     .filter(

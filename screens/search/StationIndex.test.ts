@@ -28,7 +28,7 @@ test('a new long list first builds down to the bottom of the view, the screen be
   wrapper.unmount();
 });
 
-test('scrolling refills the rows of chunks that left the band, and keeps them in list order', async () => {
+test('a scroll builds nothing in its own task; the tasks after it refill the chunks that left the band, in list order', async () => {
   const wrapper = mount(StationIndex, {
     props: { hot: [], sections: [], offsetTop: 46 },
     attachTo: document.body,
@@ -40,15 +40,22 @@ test('scrolling refills the rows of chunks that left the band, and keeps them in
   const first = rows()[0].element;
   const before = new Set(rows().map((r) => r.element));
 
+  const texts = () => rows().map((r) => r.text());
+  const shown = texts();
   window.scrollTo(0, 4 * window.innerHeight);
   window.dispatchEvent(new Event('scroll'));
   await nextTick();
+  expect(texts()).toEqual(shown);
+
+  await flush(12);
   const numbers = rows().map((r) => Number(r.text().slice(1)));
   expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
   // The first screen's rows now hold entries further down; nothing of it is left in the page.
   expect(first.isConnected).toBe(true);
   expect(first.textContent?.trim()).not.toBe('站0');
   expect(numbers[0]).toBeGreaterThan(0);
+  // The entry at the top of the view, below the section's 32 px header.
+  expect(numbers).toContain(Math.floor((4 * window.innerHeight - 32) / 44));
   expect(rows().filter((r) => before.has(r.element)).length).toBeGreaterThanOrEqual(8);
   window.scrollTo(0, 0);
   wrapper.unmount();
