@@ -1,52 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import { offsetsOf, rowsIn, slotRows, useRowWindow } from './rowWindow';
-
-// Rows of 100, 50, 200 and 100: tops 0, 100, 150, 350; all 450.
-const offsets = offsetsOf([100, 50, 200, 100]);
-
-describe('row window', () => {
-  test('offsets are the running sum of the heights', () => {
-    expect(offsets).toEqual([0, 100, 150, 350, 450]);
-    expect(offsetsOf([])).toEqual([0]);
-  });
-
-  test.each([
-    ['inside one row', 10, 20, 0, 1],
-    ['touching the next row only at its top', 0, 100, 0, 1],
-    ['across rows', 120, 360, 1, 4],
-    ['starting at a row boundary', 150, 151, 2, 3],
-    ['above the list', -300, -10, 0, 0],
-    ['reaching into the list from above', -300, 10, 0, 1],
-    ['below the list', 500, 900, 4, 4],
-  ])('%s', (_name, top, bottom, first, end) => {
-    expect(rowsIn(offsets, top, bottom)).toEqual({ first, end });
-  });
-
-  test('an empty list has no rows in any band', () => {
-    expect(rowsIn([0], 0, 100)).toEqual({ first: 0, end: 0 });
-  });
-});
-
-describe('slots of the built rows', () => {
-  test.each([
-    ['a first band takes new slots', [0, 0], [], [0, 3], [0, 1, 2]],
-    [
-      'rows coming in below take the slots of rows that left above',
-      [0, 4],
-      [0, 1, 2, 3],
-      [2, 6],
-      [2, 3, 0, 1],
-    ],
-    ['and the other way', [2, 6], [2, 3, 0, 1], [0, 4], [0, 1, 2, 3]],
-    ['a wider band adds slots', [2, 4], [5, 7], [1, 6], [8, 5, 7, 9, 10]],
-    ['a jump refills them all', [0, 3], [0, 1, 2], [500, 503], [0, 1, 2]],
-    ['a narrower band keeps the slots of the rows that stay', [0, 4], [3, 1, 0, 2], [1, 3], [1, 0]],
-  ])('%s', (_name, [wasFirst, wasEnd], slots, [first, end], expected) => {
-    expect(slotRows({ first: wasFirst, end: wasEnd }, slots, { first, end })).toEqual(expected);
-  });
-});
+import { flush } from '../../testing/fake-fetch';
+import { useRowWindow } from './rowWindow';
 
 // A page of 1,000 rows of 50 px (the test page has no layout: heights stay as guessed).
 const RowList = defineComponent({
@@ -76,6 +32,16 @@ const RowList = defineComponent({
   },
 });
 
+// The tasks after a scroll, one row each, until the built rows stop changing.
+async function settle(keys: () => string) {
+  for (let last = '', i = 0; i < 200; i += 1) {
+    await flush(2);
+    if (keys() === last) return;
+    last = keys();
+  }
+  throw new Error('the rows never settled');
+}
+
 describe('row window on a page', () => {
   afterEach(() => window.scrollTo(0, 0));
 
@@ -83,10 +49,15 @@ describe('row window on a page', () => {
     'scrolled to %i, the rows in and near the view are built and the rest keep their room',
     async (top) => {
       const wrapper = mount(RowList, { attachTo: document.body });
+      const keys = () => wrapper.findAll('[data-key]').map((row) => row.attributes('data-key'));
+      const first = keys().join();
       window.scrollTo(0, top);
       window.dispatchEvent(new Event('scroll'));
       await nextTick();
-      const built = wrapper.findAll('[data-key]').map((row) => Number(row.attributes('data-key')));
+      // Nothing is built in the scroll's own task.
+      expect(keys().join()).toBe(first);
+      await settle(() => keys().join());
+      const built = keys().map(Number);
       // The view and half a screen on either side, so a scroll finds its next rows built.
       const near = (from: number, to: number) => ({
         first: Math.max(0, Math.floor(from / 50)),
@@ -109,12 +80,18 @@ describe('row window on a page', () => {
     const wrapper = mount(RowList, { attachTo: document.body });
     const rows = () => wrapper.findAll('[data-key]').map((row) => row.element);
     const before = rows();
-    window.scrollTo(0, 5000);
+    // A screen and a half down: the band moves past half of the rows built.
+    window.scrollTo(0, 1000);
     window.dispatchEvent(new Event('scroll'));
-    await nextTick();
+    await settle(() =>
+      rows()
+        .map((row) => row.getAttribute('data-key'))
+        .join(),
+    );
     const keys = rows().map((row) => Number(row.getAttribute('data-key')));
-    expect(keys[0]).toBeGreaterThan(before.length);
+    expect(keys[0]).toBe(Math.floor((1000 - innerHeight / 2) / 50));
     expect(keys).toEqual(keys.map((_, i) => keys[0] + i));
+    expect(keys).toContain(1000 / 50);
     // Every row built before is still in the page, now holding a row of the new band.
     expect(before.every((row) => row.isConnected)).toBe(true);
     wrapper.unmount();

@@ -12,75 +12,7 @@ import {
   type Ref,
 } from 'vue';
 import { pageScroll, watchHeights, watchPageView } from '../../platform/page';
-
-// offsets[i] is the top of row i, offsets[n] the height of all rows.
-export function offsetsOf(heights: readonly number[]): number[] {
-  const offsets = [0];
-  for (const height of heights) offsets.push(offsets[offsets.length - 1] + height);
-  return offsets;
-}
-
-// Rows [first, end) that meet the band [top, bottom).
-export function rowsIn(
-  offsets: readonly number[],
-  top: number,
-  bottom: number,
-): { first: number; end: number } {
-  const rows = offsets.length - 1;
-  // The first row whose bottom is below `y`.
-  const after = (y: number) => {
-    let lo = 0;
-    let hi = rows;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (offsets[mid + 1] > y) hi = mid;
-      else lo = mid + 1;
-    }
-    return lo;
-  };
-  const first = after(top);
-  let end = after(bottom);
-  if (end < rows && offsets[end] < bottom) end += 1;
-  return { first, end: Math.max(first, end) };
-}
-
-// Slots for the rows `next` after the rows `was` held `slots`: a row still in the band keeps its
-// slot and a row coming in takes the slot of one that left, so a scroll refills built rows instead
-// of making new ones and dropping old ones.
-export function slotRows(
-  was: { first: number; end: number },
-  slots: readonly number[],
-  next: { first: number; end: number },
-): number[] {
-  const inWas = (i: number) => i >= was.first && i < was.end;
-  const free: number[] = [];
-  for (let i = was.first; i < was.end; i += 1) {
-    if (i < next.first || i >= next.end) free.push(slots[i - was.first]);
-  }
-  let fresh = slots.reduce((most, slot) => Math.max(most, slot + 1), 0);
-  const taken: number[] = [];
-  for (let i = next.first; i < next.end; i += 1) {
-    taken.push(inWas(i) ? slots[i - was.first] : (free.shift() ?? fresh++));
-  }
-  return taken;
-}
-
-type Range = { first: number; end: number };
-
-// One step from the built rows `range` toward the band `next`: one row more on the side the band
-// moved to, and one fewer on the other side if that side reaches past the band. Rows beyond the
-// band stay until a row coming in can take their slot.
-export function stepToward(range: Range, next: Range): Range {
-  let { first, end } = range;
-  if (end < next.end) {
-    end += 1;
-    if (first < next.first) first += 1;
-  } else if (first > next.first) {
-    first -= 1;
-    if (end > next.end) end -= 1;
-  }
-  return { first, end };
-}
+import { offsetsOf, rowsIn, slotRows, stepInto, stepToward } from './rowRanges';
 
 export interface RowWindow<T> {
   // The list element; rows are its children, each with `data-key`.
@@ -126,19 +58,20 @@ export function useRowWindow<T>(options: {
     staleFrom = Infinity;
   }
 
-  // The rows the view shows are built in the scroll's own task; the rest of the band follows one
-  // row per task after it, each laid out in its task, so a fast scroll spreads the building over
-  // the frames instead of making each frame build its share.
+  // A scroll builds nothing in its own task: the band's rows follow one per task after the frame,
+  // the view's first, each laid out in its task, so a fling never makes a frame build rows (at
+  // worst part of the view is blank for a few frames). Opening the list, a new answer or a change
+  // of size builds the view's rows at once.
   let filling: ReturnType<typeof setTimeout> | undefined;
   function fillLater() {
     if (filling !== undefined) return;
     const timer = setTimeout(async () => {
-      update(true);
+      update('fill');
       await nextTick();
       box.value?.getBoundingClientRect();
       if (filling !== timer) return;
       filling = undefined;
-      if (stop) update();
+      if (stop) update('scroll');
     }, 0);
     filling = timer;
   }
@@ -147,7 +80,7 @@ export function useRowWindow<T>(options: {
     filling = undefined;
   }
 
-  function update(fill = false) {
+  function update(mode: 'now' | 'scroll' | 'fill' = 'now') {
     const count = heights.length;
     for (let i = staleFrom; i < count; i += 1) offsets[i + 1] = offsets[i] + heights[i];
     staleFrom = Infinity;
@@ -160,7 +93,9 @@ export function useRowWindow<T>(options: {
       const built = range.value;
       const covered = built.first <= view.first && built.end >= view.end && built.end <= count;
       const near = built.first < band.end && built.end > band.first && built.end <= count;
-      if (covered) next = fill ? stepToward(built, band) : built;
+      if (mode === 'scroll' && built.end <= count) next = built;
+      else if (covered) next = mode === 'fill' ? stepToward(built, band) : built;
+      else if (mode === 'fill') next = stepInto(built, view, band);
       // A view that ran past the built rows: only the rows it lacks, in place of rows past the band.
       else if (near) {
         next = {
@@ -222,7 +157,7 @@ export function useRowWindow<T>(options: {
 
   let stop: (() => void) | undefined;
   function start() {
-    if (!stop && box.value) stop = watchPageView(box.value, () => update(), measure);
+    if (!stop && box.value) stop = watchPageView(box.value, () => update('scroll'), measure);
     watchRows();
   }
   function end() {
