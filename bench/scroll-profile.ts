@@ -107,6 +107,25 @@ async function profileScroll(browser: Browser, page: Page, label: string, keep?:
   console.log(
     `  script in the tasks over 8 ms: ${top(scriptTimes(events, pid, windows, maps), 16)}`,
   );
+  // The tasks over a frame by kind: the fills after a frame (timers) and the scroll's frames.
+  const over = tasks.filter((t) => (t.dur ?? 0) > 16700);
+  const holding = (name: string) =>
+    over
+      .filter((t) =>
+        mine.some((e) => e.name === name && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0)),
+      )
+      .map((t): [number, number] => [t.ts, t.ts + (t.dur ?? 0)]);
+  for (const [kind, name] of [
+    ['timer', 'TimerFire'],
+    ['scroll frame', 'EventDispatch'],
+  ]) {
+    const spans = holding(name);
+    const self = new Map<string, number>();
+    for (const [a, b] of spans)
+      for (const [k, v] of selfTimes(mine, a, b)) self.set(k, (self.get(k) ?? 0) + v);
+    console.log(`  ${kind} tasks over 16.7 ms: ${spans.length}; self time: ${top(self, 10)}`);
+    console.log(`    script: ${top(scriptTimes(events, pid, spans, maps), 12)}`);
+  }
 }
 
 async function profileLists(browser: Browser, url: string, size: string, keep?: string) {

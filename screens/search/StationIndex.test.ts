@@ -15,8 +15,8 @@ test('a new long list first builds down to the bottom of the view, the screen be
   });
   const rows = () => wrapper.findAll('.st-row').length;
   const screen = window.innerHeight;
-  // Whole chunks of 8 entries of 44 px below the section's 32 px header.
-  const upTo = (bottom: number) => Math.ceil(Math.ceil((bottom - 32) / 44) / 8) * 8;
+  // Whole chunks of 4 entries of 44 px below the section's 32 px header.
+  const upTo = (bottom: number) => Math.ceil(Math.ceil((bottom - 32) / 44) / 4) * 4;
 
   await wrapper.setProps({ sections: [{ sec: 'A', items: places(300) }] });
   await nextTick();
