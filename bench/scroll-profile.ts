@@ -108,9 +108,9 @@ async function profileScroll(browser: Browser, page: Page, label: string, keep?:
     `  script in the tasks over 8 ms: ${top(scriptTimes(events, pid, windows, maps), 16)}`,
   );
   // The tasks over a frame by kind: the fills after a frame (timers) and the scroll's frames.
-  const over = tasks.filter((t) => (t.dur ?? 0) > 16700);
+  const overFrame = tasks.filter((t) => (t.dur ?? 0) > 16700);
   const holding = (name: string) =>
-    over
+    overFrame
       .filter((t) =>
         mine.some((e) => e.name === name && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0)),
       )
