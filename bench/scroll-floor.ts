@@ -5,7 +5,7 @@ import { traced } from './trace';
 
 // What the browser's own frames cost on this machine: a page of plain rows with no script,
 // scrolled the way the lists are. A list cannot scroll with shorter tasks than this page does.
-export const floorPath = '/scroll-floor.html';
+const floorPath = '/scroll-floor.html';
 export const floorRows = 30;
 
 function floorPage(): string {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { launch, phonePage, probeScript } from './browser';
+import { launch, phonePage, probeScript, scrollToEnd } from './browser';
 import { buildAll } from './build';
 import { fixtureRoutes, makeFixture } from './fixture';
 import { serveFolder } from './static-server';
@@ -44,8 +44,7 @@ let maps: SourceMaps | undefined;
 
 async function profileScroll(browser: Browser, page: Page, label: string, keep?: string) {
   await browser.startTracing(page, { categories });
-  await page.evaluate('window.__bench.scrollToEnd()');
-  await page.waitForTimeout(300);
+  await scrollToEnd(page);
   const buffer = await browser.stopTracing();
   if (keep) writeFileSync(join(keep, `${label}.json`), buffer);
   const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: Event[] }).traceEvents;
