@@ -61,6 +61,36 @@ test('a scroll builds nothing in its own task; the tasks after it refill the chu
   wrapper.unmount();
 });
 
+test('a scroll leaves the headers of the sections it brings into the band to the tasks after it', async () => {
+  const wrapper = mount(StationIndex, {
+    props: { hot: [], sections: [], offsetTop: 46 },
+    attachTo: document.body,
+  });
+  const sections = 'ABCDEFGHIJ'.split('').map((sec) => ({
+    sec,
+    items: places(20).map((p) => ({ ...p, sec, title: sec + p.title })),
+  }));
+  await wrapper.setProps({ sections });
+  await afterFrame();
+  await flush();
+  const heads = () => wrapper.findAll('.van-index-anchor').map((h) => h.text());
+  const before = heads();
+  expect(before).not.toContain('F');
+
+  // Into section F: 32 px headers and 20 rows of 44 px before each.
+  window.scrollTo(0, 5 * (32 + 20 * 44) + 100);
+  window.dispatchEvent(new Event('scroll'));
+  await nextTick();
+  expect(heads()).toEqual(before);
+
+  await flush(12);
+  expect(heads()).toContain('F');
+  expect(heads()).not.toContain('A');
+  expect(wrapper.find('.st-current').text()).toBe('F');
+  window.scrollTo(0, 0);
+  wrapper.unmount();
+});
+
 test('a change of the section in view renders its headers and the side index, not the rows', async () => {
   const wrapper = mount(StationIndex, {
     props: { hot: [], sections: [], offsetTop: 46 },
