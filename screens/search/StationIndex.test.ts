@@ -91,7 +91,7 @@ test('a scroll leaves the headers of the sections it brings into the band to the
   wrapper.unmount();
 });
 
-test('a change of the section in view renders its headers and the side index, not the rows', async () => {
+test('a scroll into another section marks it in a task after the frame, rendering its headers and the side index, not the rows', async () => {
   const wrapper = mount(StationIndex, {
     props: { hot: [], sections: [], offsetTop: 46 },
     attachTo: document.body,
@@ -128,6 +128,8 @@ test('a change of the section in view renders its headers and the side index, no
   window.scrollTo(0, 2 * (32 + 2 * 44) + 10 - 46);
   window.dispatchEvent(new Event('scroll'));
   await nextTick();
+  expect(active()).toBe('A');
+  await flush();
   expect(active()).toBe('C');
   expect(wrapper.find('.st-current').text()).toBe('C');
   const rendered = [...renders].filter(([, n]) => n > 0).map(([name]) => name);
