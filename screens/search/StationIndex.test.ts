@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { flush } from '../../testing/fake-fetch';
+import { inReadingOrder } from '../../testing/find';
 import StationIndex from './StationIndex.vue';
 
 const places = (count: number) =>
@@ -36,11 +37,12 @@ test('a scroll builds nothing in its own task; the tasks after it refill the chu
   await wrapper.setProps({ sections: [{ sec: 'A', items: places(300) }] });
   await afterFrame();
   await flush();
-  const rows = () => wrapper.findAll('.st-row');
-  const first = rows()[0].element;
-  const before = new Set(rows().map((r) => r.element));
+  // In the order a reader meets them; the page holds the blocks in the order of their slots.
+  const rows = () => inReadingOrder(wrapper.element, '.st-row');
+  const first = wrapper.find('.st-row').element;
+  const before = new Set(rows());
 
-  const texts = () => rows().map((r) => r.text());
+  const texts = () => rows().map((r) => r.textContent!.trim());
   const shown = texts();
   window.scrollTo(0, 4 * window.innerHeight);
   window.dispatchEvent(new Event('scroll'));
@@ -48,7 +50,7 @@ test('a scroll builds nothing in its own task; the tasks after it refill the chu
   expect(texts()).toEqual(shown);
 
   await flush(12);
-  const numbers = rows().map((r) => Number(r.text().slice(1)));
+  const numbers = texts().map((t) => Number(t.slice(1)));
   expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
   // The first screen's rows now hold entries further down; nothing of it is left in the page.
   expect(first.isConnected).toBe(true);
@@ -56,7 +58,9 @@ test('a scroll builds nothing in its own task; the tasks after it refill the chu
   expect(numbers[0]).toBeGreaterThan(0);
   // The entry at the top of the view, below the section's 32 px header.
   expect(numbers).toContain(Math.floor((4 * window.innerHeight - 32) / 44));
-  expect(rows().filter((r) => before.has(r.element)).length).toBeGreaterThanOrEqual(8);
+  expect(rows().filter((r) => before.has(r)).length).toBeGreaterThanOrEqual(8);
+  // Refilled blocks stay where they are in the page: the first in it holds the slot it held.
+  expect(wrapper.find('.st-row').element).toBe(first);
   window.scrollTo(0, 0);
   wrapper.unmount();
 });

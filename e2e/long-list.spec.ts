@@ -1,0 +1,79 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from './fixtures';
+import { home } from './steps';
+
+// A departure list long enough that the picker builds only the rows near the view and refills
+// them while scrolling: 26 sections of 30 places, no popular block.
+const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
+const places = letters.flatMap((sec) =>
+  Array.from({ length: 30 }, (_, n) => ({ sec, title: `${sec}站${n}` })),
+);
+
+async function openLongPicker(page: Page) {
+  await page.route('**/tran/queryDep', (route) =>
+    route.fulfill({ json: { code: '0', msg: '', data: [places, []] } }),
+  );
+  await home(page);
+  await page.getByRole('button', { name: /出发地/ }).click();
+  await expect(page.getByRole('button', { name: 'A站0', exact: true })).toBeVisible();
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim());
+
+test('Tab walks a long picker in the list’s order, across blocks refilled while scrolling', async ({
+  page,
+}) => {
+  await openLongPicker(page);
+  // Far down, so the blocks of the first screens are refilled with later places.
+  await page.evaluate(() => window.scrollTo(0, 6 * (32 + 30 * 44)));
+  await expect(page.getByRole('button', { name: 'G站3', exact: true })).toBeVisible();
+  // The first row built, in list order, once the refills after the scroll have settled.
+  const firstRow = () =>
+    page.evaluate(() => {
+      const owned = document.querySelector('.st-index')!.getAttribute('aria-owns')!.split(' ');
+      return owned
+        .map((id) => document.getElementById(id)!.querySelector('.st-row'))
+        .find(Boolean)!
+        .textContent!.trim();
+    });
+  let firstBuilt = '';
+  await expect
+    .poll(async () => firstBuilt === (firstBuilt = await firstRow()), { intervals: [200] })
+    .toBe(true);
+  // From the header into the list: its first built row, wherever the page holds it.
+  await page.getByRole('button', { name: '返回' }).focus();
+  for (let i = 0; i < 5 && !/^[A-Z]站/.test((await focused(page)) ?? ''); i += 1) {
+    await page.keyboard.press('Tab');
+  }
+  expect(await focused(page)).toBe(firstBuilt);
+
+  const walked: string[] = [];
+  for (let i = 0; i < 30; i += 1) {
+    await page.keyboard.press('Tab');
+    walked.push((await focused(page)) ?? '');
+  }
+  const from = places.findIndex((p) => p.title === firstBuilt);
+  expect(walked).toEqual(places.slice(from + 1, from + 31).map((p) => p.title));
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused(page)).toBe(walked[28]);
+});
+
+test('a long picker has no serious accessibility violation, and reads its rows in order', async ({
+  page,
+}) => {
+  await openLongPicker(page);
+  await page.evaluate(() => window.scrollTo(0, 3 * (32 + 30 * 44)));
+  await expect(page.getByRole('button', { name: 'D站0', exact: true })).toBeVisible();
+  const { violations } = await new AxeBuilder({ page }).include('.st-index').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+
+  // The browser's own accessibility tree, which follows `aria-owns`.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const read = nodes
+    .filter((n) => n.role?.value === 'button' && /^[A-Z]站\d+$/.test(String(n.name?.value)))
+    .map((n) => String(n.name?.value));
+  const at = places.findIndex((p) => p.title === read[0]);
+  expect(read.length).toBeGreaterThan(20);
+  expect(read).toEqual(places.slice(at, at + read.length).map((p) => p.title));
+});
