@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures';
-import { home } from './steps';
+import { home, openSch } from './steps';
 
 // A departure list long enough that the picker builds only the rows near the view and refills
 // them while scrolling: 26 sections of 30 places, no popular block.
@@ -76,4 +76,69 @@ test('a long picker has no serious accessibility violation, and reads its rows i
   const at = places.findIndex((p) => p.title === read[0]);
   expect(read.length).toBeGreaterThan(20);
   expect(read).toEqual(places.slice(at, at + read.length).map((p) => p.title));
+});
+
+// A day of 200 runs, so the schedule list builds only the runs near the view.
+const runs = Array.from({ length: 200 }, (_, i) => ({
+  busid: 'K' + String(i).padStart(3, '0'),
+  busdate: '2030-01-01',
+  bustime: '08:00',
+  fromname: '银川',
+  stname: '大武口',
+  vehioutname: '大巴',
+  cansale: 9,
+  crossstr: '',
+  price1: 20,
+  favours: [],
+  boarding: [],
+}));
+
+test('the schedule list reads and tabs through its runs in order after refilling them', async ({
+  page,
+}) => {
+  await page.route('**/tran/querySch', (route) =>
+    route.fulfill({
+      json: {
+        code: '0',
+        msg: '',
+        data: [{ FROMID: '0001', FROMNAME: '南门站', busdate: '2030-01-01', RESULT: runs }],
+      },
+    }),
+  );
+  await openSch(page);
+  await page.evaluate(() => window.scrollTo(0, 40 * 125));
+  const start = page.locator('.run', { hasText: '班次:K042' });
+  await expect(start).toBeVisible();
+
+  // Each run's fare button picks it; Tab goes from one run's to the next run's, pressed once the
+  // next run is built (runs further on are built as the view comes near them).
+  await start.locator('.price').focus();
+  const walked: string[] = [];
+  for (const next of runs.slice(43, 63)) {
+    await expect(page.locator('.run', { hasText: '班次:' + next.busid })).toBeAttached();
+    await page.keyboard.press('Tab');
+    walked.push(
+      await page.evaluate(
+        () =>
+          /班次:(K\d+)/.exec(document.activeElement?.closest('.run')?.textContent ?? '')?.[1] ?? '',
+      ),
+    );
+  }
+  expect(walked).toEqual(runs.slice(43, 63).map((r) => r.busid));
+
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  // A list item's text is that of the nodes below it.
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const textOf = (id: string): string => {
+    const n = byId.get(id);
+    return n ? String(n.name?.value ?? '') + (n.childIds ?? []).map(textOf).join('') : '';
+  };
+  const read = nodes
+    .filter((n) => n.role?.value === 'listitem')
+    .map((n) => /班次:(K\d+)/.exec(textOf(n.nodeId))?.[1])
+    .filter(Boolean);
+  expect(read.length).toBeGreaterThan(5);
+  const at = runs.findIndex((r) => r.busid === read[0]);
+  expect(read).toEqual(runs.slice(at, at + read.length).map((r) => r.busid));
 });
