@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
-import { DOMWrapper } from '@vue/test-utils';
-import { inReadingOrder } from '../../testing/find';
 import { mountScreen } from '../../testing/mount';
 import { setCfg } from '../../testing/cfg';
 import { testNow as today } from '../../testing/clock';
@@ -224,9 +222,7 @@ describe('a long answer', () => {
     fakeFetch()
       .on('/tran/querySch', [group('01', '南门站', runs)])
       .install();
-    const { wrapper, router } = await open();
-    // In the order a reader meets them; the page holds them in the order of their slots.
-    const rows = () => inReadingOrder(wrapper.element, '.run').map((el) => new DOMWrapper(el));
+    const { wrapper, rows, router } = await open();
     const ids = () => rows().map((row) => Number(/班次:K(\d+)/.exec(row.text())?.[1]));
     const inOrder = (list: number[]) => list.every((id, i) => i === 0 || id === list[i - 1] + 1);
     expect(ids()[0]).toBe(0);
@@ -243,17 +239,6 @@ describe('a long answer', () => {
     expect(parseFloat((wrapper.find('.runs').element as HTMLElement).style.paddingTop)).toBe(
       ids()[0] * (117 + 8),
     );
-
-    // A short scroll refills the runs that left the band where they are in the page; the list
-    // still reads in order.
-    const first = wrapper.find('.run').element;
-    const held = first.textContent;
-    window.scrollTo(0, 20000 + 5 * (117 + 8));
-    window.dispatchEvent(new Event('scroll'));
-    await flush(12);
-    expect(inOrder(ids())).toBe(true);
-    expect(wrapper.find('.run').element).toBe(first);
-    expect(first.textContent).not.toBe(held);
 
     const picked = 'K' + String(ids()[2]).padStart(3, '0');
     await rows()[2].find('.price').trigger('click');

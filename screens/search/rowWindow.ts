@@ -17,8 +17,8 @@ import { offsetsOf, rowsIn, slotRows, stepInto, stepToward } from './rowRanges';
 export interface RowWindow<T> {
   // The list element; rows are its children, each with `data-key`.
   box: Ref<HTMLElement | undefined>;
-  // The rows built, in list order, each with the slot to key it by and its place in the list.
-  shown: Ref<{ row: T; slot: number; at: number }[]>;
+  // The rows built, each with the slot to key it by.
+  shown: Ref<{ row: T; slot: number }[]>;
   // Room kept above and below the built rows for the rows not built.
   padTop: Ref<number>;
   padBottom: Ref<number>;
@@ -178,7 +178,7 @@ export function useRowWindow<T>(options: {
     options
       .rows()
       .slice(range.value.first, range.value.end)
-      .map((row, i) => ({ row, slot: slots[i], at: range.value.first + i })),
+      .map((row, i) => ({ row, slot: slots[i] })),
   );
   return { box, shown, padTop, padBottom };
 }
