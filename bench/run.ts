@@ -94,7 +94,16 @@ async function main() {
     : undefined;
 
   const dbDir = mkdtempSync(join(tmpdir(), 'bench-db-'));
-  const server = await startTicketServer(join(dbDir, 'tickets.db'), builds.app);
+  // The browser asks for the machine's today, and the server sells by its own zone's day: its clock
+  // is set to that day's early morning (as the browser tests do), so the day's runs are on sale
+  // whatever the hour the bench runs at.
+  const now = new Date();
+  const day = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join('-');
+  const server = await startTicketServer(join(dbDir, 'tickets.db'), builds.app, {
+    FIXED_NOW: `${day} 05:00:00`,
+  });
   const base = await serveFolder(builds.baseline);
   let browser: Browser | undefined;
   let lists: ListsResult | undefined;
