@@ -44,3 +44,7 @@ export function inReadingOrder(root: Element, selector: string): Element[] {
   visit(root);
   return found;
 }
+
+// Their texts, as a reader meets them.
+export const textsInReadingOrder = (root: Element, selector: string): string[] =>
+  inReadingOrder(root, selector).map((el) => el.textContent?.trim() ?? '');

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush, type SentRequest } from '../../testing/fake-fetch';
-import { inReadingOrder } from '../../testing/find';
+import { textsInReadingOrder } from '../../testing/find';
 import { mountScreen } from '../../testing/mount';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
@@ -36,9 +36,11 @@ describe('destination picker lists', () => {
     const server = fakeFetch().on('/tran/queryArr', lists).install();
     const { wrapper } = await open(server);
     expect(server.bodiesTo('/tran/queryArr')).toEqual([{}, {}]);
-    expect(
-      inReadingOrder(wrapper.element, '.st-index .st-row').map((r) => r.textContent!.trim()),
-    ).toEqual(['银川', '大武口', '石嘴山']);
+    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual([
+      '银川',
+      '大武口',
+      '石嘴山',
+    ]);
     expect(wrapper.find('button[aria-label="刷新"]').exists()).toBe(false);
   });
 
@@ -49,17 +51,17 @@ describe('destination picker lists', () => {
     const server = fakeFetch().on('/tran/queryArr', answer).install();
     const { wrapper } = await open(server);
     expect(kit.notices).toEqual(notices.length ? [notices[0], notices[0]] : []);
-    expect(
-      inReadingOrder(wrapper.element, '.st-index .st-row').map((r) => r.textContent!.trim()),
-    ).toEqual(['银川']);
+    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual(['银川']);
     expect(wrapper.find('button[aria-label="刷新"]').exists()).toBe(true);
     expect(wrapper.get('.load-failed').text()).toContain('地点列表加载失败');
     server.on('/tran/queryArr', lists);
     await wrapper.get('.load-failed .retry').trigger('click');
     await flush();
-    expect(
-      inReadingOrder(wrapper.element, '.st-index .st-row').map((r) => r.textContent!.trim()),
-    ).toEqual(['银川', '大武口', '石嘴山']);
+    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual([
+      '银川',
+      '大武口',
+      '石嘴山',
+    ]);
     expect(wrapper.find('.load-failed').exists()).toBe(false);
   });
 });
@@ -183,9 +185,7 @@ describe('keyword search', () => {
     state.bus.mode = '城际快线';
     const { wrapper, router, input, type, results } = await open(server);
     expect(server.sent).toEqual([]);
-    expect(
-      inReadingOrder(wrapper.element, '.st-index .st-row').map((r) => r.textContent!.trim()),
-    ).toEqual(['银川', '大武口']);
+    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual(['银川', '大武口']);
     await input.trigger('focus');
     await type('y');
     expect(results()).toEqual(['盐池']);

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
-import { inReadingOrder } from '../../testing/find';
+import { textsInReadingOrder } from '../../testing/find';
 import { mountScreen } from '../../testing/mount';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
@@ -20,7 +20,7 @@ async function open() {
   await router.push('/bus/dep');
   await flush();
   const anchors = () => wrapper.findAll('.van-index-anchor').map((a) => a.text());
-  const rows = () => inReadingOrder(wrapper.element, '.st-row').map((r) => r.textContent!.trim());
+  const rows = () => textsInReadingOrder(wrapper.element, '.st-row');
   const refresh = () => wrapper.find('button[aria-label="刷新"]');
   return { wrapper, router, anchors, rows, refresh };
 }
