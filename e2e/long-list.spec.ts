@@ -9,13 +9,16 @@ const places = letters.flatMap((sec) =>
   Array.from({ length: 30 }, (_, n) => ({ sec, title: `${sec}站${n}` })),
 );
 
-async function openLongPicker(page: Page) {
+// Opens the picker and scrolls it `sections` sections down, until the place `shown` is on screen.
+async function openLongPicker(page: Page, sections: number, shown: string) {
   await page.route('**/tran/queryDep', (route) =>
     route.fulfill({ json: { code: '0', msg: '', data: [places, []] } }),
   );
   await home(page);
   await page.getByRole('button', { name: /出发地/ }).click();
   await expect(page.getByRole('button', { name: 'A站0', exact: true })).toBeVisible();
+  await page.evaluate((top) => window.scrollTo(0, top), sections * (32 + 30 * 44));
+  await expect(page.getByRole('button', { name: shown, exact: true })).toBeVisible();
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim());
@@ -23,10 +26,8 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.text
 test('Tab walks a long picker in the list’s order, across blocks refilled while scrolling', async ({
   page,
 }) => {
-  await openLongPicker(page);
   // Far down, so the blocks of the first screens are refilled with later places.
-  await page.evaluate(() => window.scrollTo(0, 6 * (32 + 30 * 44)));
-  await expect(page.getByRole('button', { name: 'G站3', exact: true })).toBeVisible();
+  await openLongPicker(page, 6, 'G站3');
   // The first row built, in list order, once the refills after the scroll have settled.
   const firstRow = () =>
     page.evaluate(() => {
@@ -61,9 +62,7 @@ test('Tab walks a long picker in the list’s order, across blocks refilled whil
 test('a long picker has no serious accessibility violation, and reads its rows in order', async ({
   page,
 }) => {
-  await openLongPicker(page);
-  await page.evaluate(() => window.scrollTo(0, 3 * (32 + 30 * 44)));
-  await expect(page.getByRole('button', { name: 'D站0', exact: true })).toBeVisible();
+  await openLongPicker(page, 3, 'D站0');
   const { violations } = await new AxeBuilder({ page }).include('.st-index').analyze();
   expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
