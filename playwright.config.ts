@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fmtDate } from './server/lib/time';
 
 // The suite and its phone live in the service's zone; the server runs on a UTC machine, so that
 // nothing it shows or sells by may follow the machine's clock.
@@ -23,9 +24,7 @@ if (!process.env.E2E_PORT) {
   process.env.E2E_SHELL_DIR = join(dir, 'shell');
   // The server sells as at 05:00 of the day the run starts, before any sale of the day closes,
   // whatever the hour; the pages' clocks start at the same moment (e2e/fixtures.ts).
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  process.env.E2E_NOW = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 05:00:00`;
+  process.env.E2E_NOW = `${fmtDate(new Date(), process.env.TZ)} 05:00:00`;
 }
 const port = Number(process.env.E2E_PORT);
 const shellPort = Number(process.env.E2E_SHELL_PORT);

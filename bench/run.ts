@@ -19,6 +19,7 @@ import { machineSpeed, ms } from './stats';
 import { measureStartup } from './startup';
 import { measureSplit } from './split';
 import { serveFolder } from './static-server';
+import { fmtDate } from '../server/lib/time';
 
 const started = Date.now();
 const speedAtStart = machineSpeed();
@@ -97,10 +98,7 @@ async function main() {
   // The browser asks for the machine's today, and the server sells by its own zone's day: its clock
   // is set to that day's early morning (as the browser tests do), so the day's runs are on sale
   // whatever the hour the bench runs at.
-  const now = new Date();
-  const day = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
-    .map((n) => String(n).padStart(2, '0'))
-    .join('-');
+  const day = fmtDate(new Date(), Intl.DateTimeFormat().resolvedOptions().timeZone);
   const server = await startTicketServer(join(dbDir, 'tickets.db'), builds.app, {
     FIXED_NOW: `${day} 05:00:00`,
   });
