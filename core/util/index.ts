@@ -75,14 +75,33 @@ export function fmt(date: Date, pattern = 'YYYY-MM-DD'): string {
 
 const dayMs = 86_400_000;
 
+// The local days' numbers on one scale with no daylight saving: a day that was 23 or 25 hours long
+// on the device still counts as one.
+const dayNumber = (date: Date) =>
+  Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / dayMs;
+
 export function getDayDiff(first: Date, second: Date): number {
-  const a = parseToDate(fmt(first, 'YYYY/MM/DD')).getTime();
-  const b = parseToDate(fmt(second, 'YYYY/MM/DD')).getTime();
-  return Math.floor((a - b) / dayMs);
+  return dayNumber(first) - dayNumber(second);
 }
 
+// The same local time of day `days` days on: a step over a change of the clocks stays on the
+// calendar (24 hours on from midnight before autumn's change would still be the same day).
 export function plusDay(date: Date, days: number): Date {
-  return new Date(date.getTime() + days * dayMs);
+  const moved = new Date(date.getTime());
+  moved.setDate(moved.getDate() + days);
+  return moved;
+}
+
+// The calendar day ("YYYY-MM-DD") of a moment in a time zone, whatever the device's own zone.
+export function dayIn(zone: string, moment: Date | number = Date.now()): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(moment);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 // Identity numbers on screen keep their first 6 and last 4 characters; shorter numbers keep a
