@@ -10,6 +10,7 @@ import {
   parseToDate,
   plusDay,
   startWith,
+  zonedMoment,
 } from '.';
 
 describe('fmt', () => {
@@ -101,6 +102,32 @@ describe('dayIn', () => {
     ['Pacific/Pago_Pago', '2030-01-09'],
   ])('in %s the day is %s', (zone, day) => {
     expect(dayIn(zone, moment)).toBe(day);
+  });
+});
+
+describe('zonedMoment', () => {
+  test.each([
+    ['Asia/Shanghai', '2030-01-10 10:30:00', Date.UTC(2030, 0, 10, 2, 30)],
+    ['Asia/Shanghai', '2030-01-10 10:30', Date.UTC(2030, 0, 10, 2, 30)],
+    // Los Angeles in winter and in summer time, and the hour after its clocks went on.
+    ['America/Los_Angeles', '2030-01-10 10:30:00', Date.UTC(2030, 0, 10, 18, 30)],
+    ['America/Los_Angeles', '2030-07-10 10:30:00', Date.UTC(2030, 6, 10, 17, 30)],
+    ['America/Los_Angeles', '2030-03-10 03:30:00', Date.UTC(2030, 2, 10, 10, 30)],
+    ['Asia/Shanghai', '2030-01-10', undefined],
+    ['Asia/Shanghai', 'soon', undefined],
+  ])('%s %s', (zone, text, moment) => {
+    expect(zonedMoment(zone, text)).toBe(moment);
+  });
+
+  test('does not depend on the phone’s own zone', () => {
+    const restore = phoneZone('America/Los_Angeles');
+    try {
+      expect(zonedMoment('Asia/Shanghai', '2030-03-10 10:30:00')).toBe(
+        Date.UTC(2030, 2, 10, 2, 30),
+      );
+    } finally {
+      restore();
+    }
   });
 });
 

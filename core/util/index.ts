@@ -104,6 +104,43 @@ export function dayIn(zone: string, moment: Date | number = Date.now()): string 
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
+// How far a zone's clocks are ahead of UTC at a moment, in milliseconds.
+function zoneOffset(zone: string, moment: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(moment);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  return wall - Math.floor(moment / 1000) * 1000;
+}
+
+// The moment a server's time text ("YYYY-MM-DD HH:mm[:ss]", its zone's wall clock) names, whatever
+// the device's zone; undefined for a text of another form.
+export function zonedMoment(zone: string, text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, se = '0'] = m.slice(1);
+  const wall = Date.UTC(+y, +mo - 1, +d, +h, +mi, +se);
+  // The offset at the wall time read as UTC is right but near a change of the clocks; the
+  // second look settles it.
+  const first = wall - zoneOffset(zone, wall);
+  return wall - zoneOffset(zone, first);
+}
+
 // Identity numbers on screen keep their first 6 and last 4 characters; shorter numbers keep a
 // quarter at each end, so most of the number is always hidden. Requests carry the full number.
 export function maskCerno(cerno: string | null | undefined): string {

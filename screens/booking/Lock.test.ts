@@ -472,6 +472,21 @@ describe('one booking, one order', () => {
     expect(kit.notices).toEqual([]);
   });
 
+  // The prepay refused, WeChat missing, the window blocked: the order stands as the server has it.
+  test.each([
+    ['notStarted', { ...unpaid, paystatus: '已支付', orderstatus: '已出票' }, '/order'],
+    ['blocked', unpaid, '/bus/lock'],
+  ] as const)('a payment %s asks after the order at once', async (outcome, item, path) => {
+    ready();
+    startPay.mockResolvedValue(outcome);
+    const { wrapper, router, server } = await open(locking(item));
+    await pay(wrapper);
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: 'A1' }]);
+    expect(router.currentRoute.value.fullPath).toBe(path);
+    if (path === '/bus/lock')
+      expect(wrapper.find('.pay-button').classes()).not.toContain('van-button--loading');
+  });
+
   test('back from a payment without a held order asks nothing', async () => {
     ready();
     const { server } = await open(locking());
