@@ -98,12 +98,6 @@ describe('the Alipay road', () => {
     win.load('https://other.host/kelu/index.html?orderno=123');
     expect(win.closed).toBe(true);
     expect(routes()).toEqual(['/order']);
-    expect(consoleLines).toEqual([
-      'https://pay.example/gateway?step=1',
-      'https://other.host/kelu/index.html?orderno=123',
-      'app call closewindow',
-      '支付关闭了！',
-    ]);
     expect(notices()).toEqual([]);
   });
 

@@ -151,18 +151,22 @@ async function payBySdk(data: unknown): Promise<PayOutcome> {
 async function payInWechat(body: WechatPrePay): Promise<PayOutcome> {
   leftForPayment();
   const result = await requestBrandPayment(body.data);
-  if (result.ok) paid();
-  else if (!('missing' in result)) notPaid(result.reason);
-  else {
-    leftForPayment(false);
-    log('Failed: ' + result.reason);
-    const sheet = serverPage(body.simulatedPage);
-    if (!sheet) {
-      toast(noWechat, 3000);
-      return 'notStarted';
-    }
-    sendPageTo(sheet);
+  if (result.ok) {
+    paid();
+    return 'handedOff';
   }
+  if (!('missing' in result)) {
+    notPaid(result.reason);
+    return 'handedOff';
+  }
+  leftForPayment(false);
+  log('Failed: ' + result.reason);
+  const sheet = serverPage(body.simulatedPage);
+  if (!sheet) {
+    toast(noWechat, 3000);
+    return 'notStarted';
+  }
+  sendPageTo(sheet);
   return 'handedOff';
 }
 
