@@ -93,6 +93,8 @@ for (const c of roads) {
       }
       const [order] = await account.api.must<{ paystatus: string }[]>('/tran/queryOrders');
       expect(order.paystatus).toBe('未支付');
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: `${shots}pay-not-started-${roads.indexOf(c)}.png` });
     });
   });
 }
