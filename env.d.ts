@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_BASEURL?: string;
   readonly VITE_WXREDIRECT?: string;
   readonly VITE_DEVURL?: string;
+  readonly VITE_SERVICE_TZ?: string;
   readonly VITE_CONTENT_URL?: string;
   readonly VITE_SERVICE_NAME?: string;
   readonly VITE_HOTLINE?: string;

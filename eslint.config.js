@@ -140,6 +140,12 @@ function layers() {
         },
       ]),
     })),
+    // Diagnostics go through core/util/log.ts, which keeps payment secrets off the console.
+    {
+      files: clientOnly.map((f) => `${f}/**/*.{ts,vue}`),
+      ignores: ['core/util/log.ts', '**/*.test.ts'],
+      rules: { 'no-console': ['error', { allow: ['error'] }] },
+    },
     {
       files: clientOnly.map((f) => `${f}/**/*.{ts,vue}`),
       ignores: ['platform/**', '**/*.test.ts'],

@@ -23,6 +23,9 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['{app,build,core,screens,ui,platform,testing}/**/*.test.ts'],
+          // The phone in the service's zone, as in the browser tests; a test of another zone
+          // sets its own.
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
       ...serverZones.map((tz, i) => ({

@@ -1,3 +1,4 @@
+import { log } from '../core/util/log';
 import { msgBox } from '../core/state';
 import { installUpdate, onHotUpdate } from '../platform/hotupdate';
 import { useInAppBrowserAsOpener } from '../platform/inappbrowser';
@@ -12,25 +13,23 @@ export function onDeviceReady(): void {
   lockPortrait();
   useInAppBrowserAsOpener();
   onHotUpdate({
-    nothingToUpdate: () => console.log('无可用更新！！！'),
-    nothingToInstall: () => console.log('无可用更新！！！'),
+    nothingToUpdate: () => log('无可用更新！！！'),
+    nothingToInstall: () => log('无可用更新！！！'),
     // Installed only once the user has read the alert.
     updateIsReadyToInstall: () => {
       void msgBox()
         .alert(readyText)
         .then(installUpdate)
-        .then(() => console.log('更新安装开始！'));
+        .then(() => log('更新安装开始！'));
     },
     updateInstalled: () => {
-      console.log('新模块安装成功');
+      log('新模块安装成功');
       void msgBox().alert('数据更新成功!');
     },
-    updateLoadFailed: () => console.log('插件无法下载web更新！！！'),
-    updateInstallFailed: () => console.log('更新安装失败！'),
+    updateLoadFailed: () => log('插件无法下载web更新！！！'),
+    updateInstallFailed: () => log('更新安装失败！'),
   });
   void checkWechat().then((check) =>
-    console.log(
-      check.ok ? '已安装微信: ' + (check.installed ? '是' : '否') : 'Failed: ' + check.reason,
-    ),
+    log(check.ok ? '已安装微信: ' + (check.installed ? '是' : '否') : 'Failed: ' + check.reason),
   );
 }

@@ -21,24 +21,37 @@ function stubbed(records: RouteRecordRaw[]): RouteRecordRaw[] {
 
 type Where = 'shell' | 'browser' | 'qq' | 'wx';
 
-function setUp(where: Where, auth: boolean, known = Promise.resolve()) {
+// `network.reached`: the login check got an answer; `network.kept`: the phone
+// keeps paid tickets.
+function setUp(
+  where: Where,
+  auth: boolean,
+  known = Promise.resolve(),
+  network: { reached?: boolean; kept?: boolean } = {},
+) {
   const alert = vi.fn(() => Promise.resolve());
   const titles: string[] = [];
   const returns: { path: string; query: Record<string, string>; turned: boolean }[] = [];
   const router = createRouter({ history: createMemoryHistory(), routes: stubbed(routes) });
-  const user = { auth };
+  const user = { auth, reached: network.reached ?? true, checks: 0 };
+  const recheckUser = vi.fn(async () => {
+    user.checks += 1;
+  });
   router.beforeEach(
     createGuard({
       isQQ: () => where === 'qq',
       isWx: () => where === 'wx',
       isAuth: () => user.auth,
       userKnown: () => known,
+      loginUnreached: () => !user.reached,
+      recheckUser,
+      hasKeptTickets: async () => network.kept ?? false,
       rememberReturn: (to, turned) => returns.push({ ...to, turned }),
       alert,
       setTitle: (title) => titles.push(title),
     }),
   );
-  return { router, alert, titles, returns, user };
+  return { router, alert, titles, returns, user, recheckUser };
 }
 
 const starts: [string, string][] = [
@@ -174,6 +187,50 @@ describe('later navigations', () => {
     await router.push('/bus/form');
     await router.push(path);
     expect(router.currentRoute.value.path).toBe(end);
+  });
+});
+
+describe('a login check that could not reach the server', () => {
+  test.each([
+    { reached: false, kept: true, end: '/order' },
+    { reached: false, kept: false, end: '/login' },
+    // The server answered (the device's offline flag is not asked): the login decides.
+    { reached: true, kept: true, end: '/login' },
+  ])('reached $reached, kept tickets $kept: a guarded start shows $end', async (c) => {
+    const { router } = setUp('browser', false, undefined, c);
+    await router.push('/order');
+    expect(router.currentRoute.value.path).toBe(c.end);
+  });
+
+  test('a later move asks the server again, and follows its answer', async () => {
+    const { router, user, recheckUser } = setUp('browser', false, undefined, {
+      reached: false,
+      kept: true,
+    });
+    await router.push('/bus/form');
+    recheckUser.mockImplementationOnce(async () => {
+      user.reached = true;
+    });
+    await router.push('/user');
+    expect(router.currentRoute.value.path).toBe('/login');
+    recheckUser.mockImplementationOnce(async () => {
+      user.reached = true;
+      user.auth = true;
+    });
+    user.reached = false;
+    await router.push('/user');
+    expect(router.currentRoute.value.path).toBe('/user');
+    expect(recheckUser).toHaveBeenCalledTimes(2);
+  });
+
+  test('the start asks once: the start-up check is the one it waits for', async () => {
+    const { router, recheckUser } = setUp('browser', false, undefined, {
+      reached: false,
+      kept: true,
+    });
+    await router.push('/order');
+    expect(router.currentRoute.value.path).toBe('/order');
+    expect(recheckUser).not.toHaveBeenCalled();
   });
 });
 

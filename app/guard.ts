@@ -10,6 +10,12 @@ export interface GuardDeps {
   isAuth: () => boolean;
   // Settles once the start-up's login check has answered.
   userKnown: () => Promise<void>;
+  // The latest login check got no answer: the server could not be reached.
+  loginUnreached: () => boolean;
+  // Asks the server again whether the user is logged in.
+  recheckUser: () => Promise<void>;
+  // The phone keeps paid tickets to show.
+  hasKeptTickets: () => Promise<boolean>;
   // Where the login returns to; `turned`: the guard sent the user there instead.
   rememberReturn: (to: { path: string; query: Query }, turned: boolean) => void;
   alert: (text: string) => Promise<void>;
@@ -59,8 +65,13 @@ export function createGuard(deps: GuardDeps): Guard {
     // Opened before the login check answered (a link, a reload): the login takes the screen's
     // place. Opened later by the user: the login goes back to where they were.
     const early = first || !known;
-    return deps.userKnown().then(() => {
+    return deps.userKnown().then(async () => {
+      // The network may be back since a check that could not reach the server.
+      if (!early && !deps.isAuth() && deps.loginUnreached()) await deps.recheckUser();
       if (deps.isAuth()) return enter();
+      // With the server out of reach the login cannot be checked: the screens show what the
+      // phone keeps (the kept tickets leave with a logout), and the server checks every call.
+      if (deps.loginUnreached() && (await deps.hasKeptTickets())) return enter();
       if (early) deps.rememberReturn({ path: to.path, query: plainQuery(to) }, true);
       else if (from.matched.length > 0)
         deps.rememberReturn({ path: from.path, query: plainQuery(from) }, false);

@@ -11,14 +11,16 @@ import { cfg } from '../core/config';
 import {
   bindNavigator,
   initState,
+  loginUnreached,
   msgBox,
   rememberReturn,
   state,
+  updateUserState,
   whenUserKnown,
 } from '../core/state';
 import { builtForShell, hasBridge, loadPicture, onShellReady } from '../platform/shell';
 import { lazyPicture } from '../platform/lazy-picture';
-import { deviceOffline } from '../platform/network';
+import { log } from '../core/util/log';
 import { replayFirstTap } from '../platform/first-tap';
 import { breakOutOfFrame, pageOrigin, removeElement, setTitle } from '../platform/page';
 
@@ -28,7 +30,7 @@ app.directive('lazy', lazyPicture);
 if (hasBridge()) {
   // Registered at once when the event fires: the hot-update events that follow it are not lost.
   onShellReady(onDeviceReady);
-  console.log('bind deviceready');
+  log('bind deviceready');
 }
 
 const report = createReporter(reportBase(pageOrigin(), cfg.baseurl, builtForShell()), loadPicture);
@@ -44,15 +46,25 @@ app.config.errorHandler = (error, _instance, info) => {
 breakOutOfFrame();
 initState();
 
+// Loaded only when the login could not be checked.
+async function hasKeptTickets(): Promise<boolean> {
+  const [{ readKeptTickets }, { readable }] = await Promise.all([
+    import('../platform/ticket-store'),
+    import('../screens/booking/kept'),
+  ]);
+  return readable(await readKeptTickets(), Date.now()).length > 0;
+}
+
 const router = createRouter({ history: createWebHashHistory(), routes });
 router.beforeEach(
   createGuard({
     isQQ: () => cfg.qq,
     isWx: () => cfg.wx,
-    // With no network the login cannot be checked; the screens then show what the phone keeps
-    // (the kept tickets leave with a logout), and the server still checks every call.
-    isAuth: () => state.user.auth || deviceOffline(),
+    isAuth: () => state.user.auth,
     userKnown: whenUserKnown,
+    loginUnreached,
+    recheckUser: () => updateUserState(),
+    hasKeptTickets,
     rememberReturn,
     alert: (text) => msgBox().alert(text),
     setTitle,

@@ -183,10 +183,11 @@ test('logging out forgets the kept tickets', async ({ page, context }) => {
   await answerDialog(page, '确定');
   await expect.poll(() => kept(page)).toBeNull();
 
+  // Nothing kept to show, and the login cannot be checked: the order screen asks for the login.
   await context.setOffline(true);
   await page.goto('/#/order');
   await page.reload();
-  await expect(page.locator('.empty')).toHaveText('订单信息加载失败!');
+  await expect(page).toHaveURL(/#\/login$/);
   await expect(page.locator('.offline-note')).toHaveCount(0);
 });
 

@@ -13,6 +13,7 @@ export function testCfg(overrides: Partial<Cfg> = {}): Cfg {
     baseurl: 'http://api.test',
     linksource: '',
     wxredirect: 'http://api.test/view',
+    servicetz: 'Asia/Shanghai',
     ...overrides,
   };
 }

@@ -16,3 +16,14 @@ export function moveClock(to: Date): void {
 export function thawClock(): void {
   vi.useRealTimers();
 }
+
+// The phone's own time zone for the rest of a test (Node reads TZ again when it is set); the
+// returned function puts the zone back.
+export function phoneZone(zone: string): () => void {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  return () => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  };
+}

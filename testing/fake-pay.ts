@@ -10,11 +10,13 @@ const watches: ReturnWatch[] = [];
 // Stands in for the payment hand-off: `vi.mock('./pay', () => import('…/testing/fake-pay'))`.
 // A hand-off resolves at once unless the test gives it another answer.
 export const startPay = vi.fn<typeof real.startPay>();
+// What the screens do with an outcome is the real rule.
+export const { afterPay } = await vi.importActual<typeof real>('../screens/booking/pay');
 export const onPayReturn = vi.fn<typeof real.onPayReturn>();
 
 export function resetPay(): void {
   watches.length = 0;
-  startPay.mockReset().mockResolvedValue(true);
+  startPay.mockReset().mockResolvedValue('handedOff');
   onPayReturn.mockReset().mockImplementation((handler) => {
     const watch = { handler, stopped: false };
     watches.push(watch);

@@ -1,5 +1,6 @@
 import { cfg } from '../config';
 import { getCookieVal } from '../util';
+import { deviceOffline } from '../../platform/network';
 
 export type Failure = {
   ok: false;
@@ -12,11 +13,38 @@ export type Reply<B> = Failure | Answer<B>;
 
 export const timeoutMs = 5000;
 
+// No answer came at all: the request could not be sent or ran out of time. Anything else (a
+// status, a page that is not JSON) was answered by the server or something on the way to it.
+export const unanswered = (failure: Failure): boolean =>
+  failure.reason === 'network' || failure.reason === 'timeout';
+
+let lastUnanswered = false;
+
+// The app is offline when a request failed for lack of a network: the latest one got no answer
+// and the device agrees that it has none. The device's flag alone proves nothing (some web views
+// and captive portals report offline while the server answers).
+export function offline(): boolean {
+  return lastUnanswered && deviceOffline();
+}
+
+function settle<B>(reply: Reply<B>): Reply<B> {
+  lastUnanswered = !reply.ok && unanswered(reply);
+  return reply;
+}
+
 // `body` undefined sends no body at all; `extra` headers go beside the usual ones.
 export async function post<B>(
   path: string,
   body?: unknown,
   extra: Record<string, string> = {},
+): Promise<Reply<B>> {
+  return settle(await send<B>(path, body, extra));
+}
+
+async function send<B>(
+  path: string,
+  body: unknown,
+  extra: Record<string, string>,
 ): Promise<Reply<B>> {
   const headers: Record<string, string> = { ...extra, 'Content-Type': 'application/json' };
   const token = getCookieVal(cfg.kname_token);

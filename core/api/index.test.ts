@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { busApi, failText, localApi, orderApi, userApi } from '.';
+import { busApi, failText, localApi, offline, orderApi, userApi } from '.';
 import { cfg } from '../config';
 import { envelope, fakeFetch } from '../../testing/fake-fetch';
 import { getCookieVal } from '../util';
@@ -197,6 +197,67 @@ describe('outcomes', () => {
     [{ msg: 3 }, '登录失败!'],
   ])('failText with %o', (body, expected) => {
     expect(failText('登录失败!', body)).toBe(expected);
+  });
+});
+
+describe('offline', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const refused = () => Promise.reject(new TypeError('Failed to fetch'));
+  const answered = () => envelope(null);
+  const broken = () => new Response('<html>portal</html>', { status: 200 });
+
+  // Only a request that got no answer, on a device that says it has no network, is offline.
+  test.each([
+    { answer: refused, flag: false, offline: true },
+    { answer: refused, flag: true, offline: false },
+    { answer: answered, flag: false, offline: false },
+    { answer: broken, flag: false, offline: false },
+  ])('after $answer.name with onLine $flag: offline $offline', async (c) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(c.flag);
+    fakeFetch().on('/user/info', c.answer).install();
+    await userApi.info();
+    expect(offline()).toBe(c.offline);
+  });
+
+  test('an answer after a failure ends it', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    fakeFetch().on('/user/info', refused, answered).install();
+    await userApi.info();
+    expect(offline()).toBe(true);
+    await userApi.info();
+    expect(offline()).toBe(false);
+  });
+});
+
+describe('the payment token', () => {
+  test.each([
+    [
+      'a lock answer',
+      '/tran/tkLock',
+      () => busApi.tkLock({} as never, 'k'),
+      { orderno: 'A1', ud: 7 },
+      { orderno: 'A1', u: 7 },
+    ],
+    [
+      'an order',
+      '/tran/getOrderItem',
+      () => orderApi.getOrderItem({ orderno: 'A1' }),
+      { orderno: 'A1', userid: 'p9', paystatus: '未支付' },
+      { orderno: 'A1', u: 'p9', paystatus: '未支付' },
+    ],
+    [
+      'the order list',
+      '/tran/queryOrders',
+      () => orderApi.queryOrders(),
+      [{ orderno: 'A1', userid: 'p9' }, { orderno: 'A2' }],
+      [{ orderno: 'A1', u: 'p9' }, { orderno: 'A2' }],
+    ],
+  ])('is named u in %s', async (_name, path, call, wire, seen) => {
+    fakeFetch()
+      .on(path, () => envelope(wire))
+      .install();
+    const reply = await call();
+    expect(reply.ok && reply.body.data).toEqual(seen);
   });
 });
 

@@ -17,6 +17,7 @@ import type {
 } from './types';
 
 export type { Reply, Failure, Answer } from './client';
+export { offline, unanswered } from './client';
 export type { Store } from './store';
 export * from './types';
 export { hasFavour } from './favour';
@@ -35,6 +36,24 @@ async function withSession(call: Call<UserInfo & { token?: unknown }>): Call<Use
     keepToken(cfg.kname_token, token);
   return reply;
 }
+
+// The payment token is `u` everywhere in the client, as the payment page's query names it; the
+// server calls it `ud` in a lock answer and `userid` in an order.
+type Wire<T> = Omit<T, 'u'> & Record<string, unknown>;
+
+function tokenAs<T extends { u?: unknown }>(record: unknown, wireName: string): T {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return record as T;
+  const { [wireName]: u, ...rest } = record as Record<string, unknown>;
+  return (u === undefined ? rest : { ...rest, u }) as T;
+}
+
+async function mapped<W, T>(call: Call<W>, map: (data: W) => T): Call<T> {
+  const reply = await call;
+  if (!reply.ok || reply.body.data === undefined) return reply as Awaited<Call<T>>;
+  return { ...reply, body: { ...reply.body, data: map(reply.body.data) } };
+}
+
+const orderOf = (record: Wire<Order>) => tokenAs<Order>(record, 'userid');
 
 // Ends the kept session once the server has answered: a logout, or a refused login check.
 async function endsSession<T>(call: Call<T>, refusedOnly: boolean): Call<T> {
@@ -79,15 +98,24 @@ export const busApi = {
   // attempt an address of its own in the logs and proxies on the way. The server ignores it.
   // The key names the booking: a retry with the same key gets the first answer, not a second order.
   tkLock: (req: TkLockReq, key: string): Call<LockAnswer> =>
-    post('/tran/tkLock?_=' + Date.now(), req, { 'Idempotency-Key': key }),
+    mapped(
+      post<Envelope<Wire<LockAnswer>>>('/tran/tkLock?_=' + Date.now(), req, {
+        'Idempotency-Key': key,
+      }),
+      (data) => tokenAs<LockAnswer>(data, 'ud'),
+    ),
 };
 
 export const orderApi = {
   // The road tells the server which WeChat parameters to give; path and body stay as they are.
   getWechatPrePay: (path: string, road: PayRoad = 'app') =>
     post<WechatPrePay>(path, undefined, { 'X-Pay-Road': road }),
-  queryOrders: (): Call<Order[]> => post('/tran/queryOrders'),
-  getOrderItem: (req: { orderno: string }): Call<Order> => post('/tran/getOrderItem', req),
+  queryOrders: (): Call<Order[]> =>
+    mapped(post<Envelope<Wire<Order>[]>>('/tran/queryOrders'), (list) =>
+      Array.isArray(list) ? list.map(orderOf) : list,
+    ),
+  getOrderItem: (req: { orderno: string }): Call<Order> =>
+    mapped(post<Envelope<Wire<Order>>>('/tran/getOrderItem', req), orderOf),
   cancelOrder: (req: { orderno: string }): Call<unknown> => post('/tran/cancelOrder', req),
   // The payment type arrives already percent-encoded.
   getWechatPayUrl: (orderno: string, paytype: string): string =>

@@ -1,4 +1,5 @@
 import { usableLocalStorage } from '../../platform/storage';
+import { warn } from '../util/log';
 
 export interface Store {
   get(key: string): string | null;
@@ -25,6 +26,6 @@ export function getStore(): Store {
       },
     };
   }
-  console.warn('Local storage is not supported by your browser.');
+  warn('Local storage is not supported by your browser.');
   return inMemory;
 }

@@ -86,7 +86,8 @@ export interface Order {
   paysn?: string;
   tks?: Ticket[];
   sch?: string;
-  userid?: string | number;
+  // The payment token (the server's `userid`).
+  u?: string | number;
   [field: string]: unknown;
 }
 
@@ -108,7 +109,8 @@ export interface Psger {
 
 export interface LockAnswer {
   orderno: string;
-  ud: string | number;
+  // The payment token (the server's `ud`).
+  u: string | number;
 }
 
 export interface QuerySchReq {

@@ -29,6 +29,15 @@ describe('cfg', () => {
     expect(buildCfg({ ...plain, search, cookies }).linksource).toBe(expected);
   });
 
+  test.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    [' America/Los_Angeles ', 'America/Los_Angeles'],
+    ['Mars/Olympus', 'Asia/Shanghai'],
+  ])('service zone setting %j gives %s', (servicetz, zone) => {
+    expect(buildCfg({ ...plain, servicetz }).servicetz).toBe(zone);
+  });
+
   test('served over HTTP without a shell, the server is the serving origin', () => {
     const cfg = buildCfg({ ...plain, baseurl: 'http://other:1' });
     expect(runsInShell(plain)).toBe(false);

@@ -11,6 +11,8 @@ export interface Cfg {
   readonly baseurl: string;
   readonly linksource: string;
   readonly wxredirect: string;
+  // The service's time zone: its day is the one the app shows and books, wherever the phone is.
+  readonly servicetz: string;
 }
 
 export interface Surroundings {
@@ -26,9 +28,21 @@ export interface Surroundings {
   wxredirect?: string;
   devurl?: string;
   devmode?: boolean;
+  servicetz?: string;
 }
 
 const shippedBase = 'http://127.0.0.1:8058';
+export const shippedZone = 'Asia/Shanghai';
+
+// A zone the device's clock library knows, else the shipped one.
+function zoneOf(name: string | undefined): string {
+  if (!name?.trim()) return shippedZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name.trim() }).resolvedOptions().timeZone;
+  } catch {
+    return shippedZone;
+  }
+}
 
 // A shell serves the pages from an origin of its own ("https://localhost", "app://localhost",
 // "file://"), which is never the server's: the shell's build, or a page not served over HTTP(S).
@@ -64,6 +78,7 @@ export function buildCfg(s: Surroundings): Cfg {
     linksource:
       getUrlPara(kname_linksource, s.search) || getCookieVal(kname_linksource, s.cookies) || '',
     wxredirect: s.wxredirect || baseurl + '/view',
+    servicetz: zoneOf(s.servicetz),
   });
 }
 
@@ -76,6 +91,7 @@ export const cfg: Cfg = buildCfg({
   baseurl: import.meta.env.VITE_BASEURL,
   wxredirect: import.meta.env.VITE_WXREDIRECT,
   devurl: import.meta.env.VITE_DEVURL,
+  servicetz: import.meta.env.VITE_SERVICE_TZ,
 });
 
 // Asked at payment time: the shell's bridge may come after the settings were made.

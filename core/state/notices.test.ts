@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../platform/kit');
-vi.mock('../../platform/network', () => ({ deviceOffline: vi.fn(() => false) }));
+const network = vi.hoisted(() => ({ offline: vi.fn(() => false) }));
+vi.mock('../api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api')>()),
+  offline: network.offline,
+}));
 
 import * as kit from '../../platform/kit';
-import * as network from '../../platform/network';
 import type { Envelope, Reply } from '../api';
 import { accepted, noNetworkText, tellNoAnswer, toast } from './notices';
 
@@ -41,11 +44,11 @@ describe('accepted', () => {
 
 describe('tellNoAnswer', () => {
   afterEach(() => {
-    vi.mocked(network.deviceOffline).mockReturnValue(false);
+    network.offline.mockReturnValue(false);
     vi.useRealTimers();
   });
 
-  test('should tell every failure while the device says it is online', () => {
+  test('should tell every failure while the app is not offline', () => {
     tellNoAnswer();
     tellNoAnswer();
     expect(vi.mocked(kit.showNotice).mock.calls).toEqual([
@@ -57,7 +60,7 @@ describe('tellNoAnswer', () => {
   test('should say once that there is no network for the calls failing together offline', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2030, 0, 10, 12, 0, 0));
-    vi.mocked(network.deviceOffline).mockReturnValue(true);
+    network.offline.mockReturnValue(true);
     tellNoAnswer();
     tellNoAnswer();
     accepted({ ok: false, reason: 'network' }, '查询失败!');

@@ -1,5 +1,5 @@
 import type { Envelope } from '../api/types';
-import { failText, type Answer, type Reply } from '../api';
+import { failText, offline, type Answer, type Reply } from '../api';
 import {
   showAlert,
   showBusy,
@@ -8,7 +8,6 @@ import {
   showNotice,
   type ConfirmButtons,
 } from '../../platform/kit';
-import { deviceOffline } from '../../platform/network';
 
 const noticeMs = 1500;
 
@@ -27,10 +26,10 @@ export function toast(
 export const noNetworkText = '没有网络连接，请联网后再试';
 let noNetworkUntil = 0;
 
-// A call got no answer. With the device offline every call fails alike, so the calls of one
-// moment share one plain notice instead of one failure each.
+// A call failed. Offline (it got no answer, and the device has no network) every call fails
+// alike, so the calls of one moment share one plain notice instead of one failure each.
 export function tellNoAnswer(): void {
-  if (!deviceOffline()) {
+  if (!offline()) {
     toast('网络连接失败!');
     return;
   }

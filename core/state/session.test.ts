@@ -20,6 +20,7 @@ import { freezeClock, moveClock, testNow, thawClock } from '../../testing/clock'
 import { bindNavigator } from './navigation';
 import {
   checkUser,
+  loginUnreached,
   signOut,
   rememberReturn,
   returnLifeMs,
@@ -57,18 +58,25 @@ describe('updateUserState', () => {
     expect(vi.mocked(kit.showNotice).mock.calls).toEqual([['加载用户信息失败!', 1500, 'top']]);
   });
 
-  test('no answer with the device offline says so plainly and keeps the user', async () => {
+  // The device's offline flag changes the notice only for a check that got no answer at all.
+  test.each([
+    { onLine: true, answer: 'none', notice: '加载用户信息失败!', unreached: true },
+    { onLine: false, answer: 'none', notice: noNetworkText, unreached: true },
+    { onLine: false, answer: 'status', notice: '加载用户信息失败!', unreached: false },
+  ])('onLine $onLine, answer $answer: tells $notice, keeps the user', async (c) => {
     state.user = { auth: true, info: { no: '1', name: 'x' } };
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(c.onLine);
     fakeFetch()
       .on('/user/info', () => {
+        if (c.answer === 'status') return new Response('x', { status: 502 });
         throw new TypeError('offline');
       })
       .install();
     await updateUserState(screen());
     vi.restoreAllMocks();
     expect(state.user).toEqual({ auth: true, info: { no: '1', name: 'x' } });
-    expect(vi.mocked(kit.showNotice).mock.calls).toEqual([[noNetworkText, 1500, 'top']]);
+    expect(vi.mocked(kit.showNotice).mock.calls).toEqual([[c.notice, 1500, 'top']]);
+    expect(loginUnreached()).toBe(c.unreached);
   });
 
   test('without a screen a refusal logs out silently', async () => {

@@ -1,7 +1,6 @@
 import type { Sch, UserInfo } from '../api/types';
-import { userApi } from '../api';
+import { offline, unanswered, userApi } from '../api';
 import { cfg } from '../config';
-import { deviceOffline } from '../../platform/network';
 import { sendPageTo } from '../../platform/page';
 import { readSession, writeSession } from '../../platform/storage';
 import { state } from './record';
@@ -19,10 +18,18 @@ export function signOut(): void {
   void import('../../platform/ticket-store').then((store) => store.forgetKeptTickets());
 }
 
+// The latest login check got no answer at all: it could not reach the server.
+let unreached = false;
+
+export function loginUnreached(): boolean {
+  return unreached;
+}
+
 export async function updateUserState(screen?: Navigator): Promise<void> {
   const reply = await userApi.info();
+  unreached = !reply.ok && unanswered(reply);
   if (!reply.ok) {
-    if (deviceOffline()) tellNoAnswer();
+    if (offline()) tellNoAnswer();
     else toast('加载用户信息失败!');
     return;
   }

@@ -23,7 +23,7 @@ test('start-up sets today, the travel date, the labels and the stored history', 
     .install();
   localStorage.setItem('hisline', JSON.stringify([{ dep: '银川', arr: '中卫' }]));
   initState();
-  expect(state.today).toEqual(new Date(2030, 0, 10, 23, 59));
+  expect(state.today).toEqual(new Date(2030, 0, 10));
   expect(state.bus.date).toBe('2030-01-10');
   expect([date_label.value, dep_label.value, arr_label.value]).toEqual([
     '2030-01-10 星期四 今天',

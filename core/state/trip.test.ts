@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { freezeClock, moveClock, thawClock } from '../../testing/clock';
+import { freezeClock, moveClock, phoneZone, thawClock } from '../../testing/clock';
+import { fmt } from '../util';
+import { date_label } from './labels';
 import { resetState, state } from './record';
 import {
   restoreTrip,
@@ -50,14 +52,51 @@ describe('updateSelDate', () => {
 });
 
 describe('updateToday', () => {
-  test('keeps the moment it was set within the same day and moves on the next', () => {
+  test('keeps the day it was set within the same day and moves on the next', () => {
     const first = state.today;
+    expect(first).toEqual(new Date(2030, 0, 10));
     moveClock(new Date(2030, 0, 10, 23, 59));
     updateToday();
     expect(state.today).toBe(first);
     moveClock(new Date(2030, 0, 11, 0, 1));
     updateToday();
-    expect(state.today).toEqual(new Date(2030, 0, 11, 0, 1));
+    expect(state.today).toEqual(new Date(2030, 0, 11));
+  });
+});
+
+describe('the service day on a phone in another zone', () => {
+  let restoreZone: () => void;
+  beforeEach(() => (restoreZone = phoneZone('America/Los_Angeles')));
+  afterEach(() => restoreZone());
+
+  test("at 18:00 in Los Angeles today is Shanghai's next day, with the trip's date", () => {
+    resetState();
+    sessionStorage.setItem('trip', JSON.stringify({ date: '2030-01-09' }));
+    moveClock(new Date(2030, 0, 9, 18, 0));
+    updateToday();
+    restoreTrip();
+    expect(fmt(state.today!)).toBe('2030-01-10');
+    // The phone's own day is one the service no longer sells.
+    expect(state.bus.date).toBe('2030-01-10');
+    expect(date_label.value).toBe('2030-01-10 星期四 今天');
+    updateSelDate(-1);
+    expect(state.bus.date).toBe('2030-01-10');
+  });
+
+  // Los Angeles moves its clocks on 10 March and 3 November 2030; Shanghai's day is a day ahead.
+  test.each([
+    ['into summer time', 2, 9, '2030-03-10', 1, '2030-03-11'],
+    ['back over summer time', 2, 9, '2030-03-11', -1, '2030-03-10'],
+    ['into winter time', 10, 2, '2030-11-03', 1, '2030-11-04'],
+    ['back over winter time', 10, 2, '2030-11-04', -1, '2030-11-03'],
+  ])('a day step %s lands on the next calendar day', (_name, month, day, from, move, to) => {
+    // Noon on the phone, made once the phone is in its zone.
+    moveClock(new Date(2030, month, day, 12));
+    updateToday();
+    state.bus.date = from;
+    updateSelDate(move);
+    expect(state.bus.date).toBe(to);
+    expect(date_label.value.endsWith(move > 0 ? ' 明天' : ' 今天')).toBe(true);
   });
 });
 

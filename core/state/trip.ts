@@ -1,4 +1,5 @@
-import { fmt, getDayDiff, parseToDate, plusDay } from '../util';
+import { cfg } from '../config';
+import { dayIn, fmt, getDayDiff, parseToDate, plusDay } from '../util';
 import { readSession, writeSession } from '../../platform/storage';
 import { coach, intercity, type Mode } from './modes';
 import { state } from './record';
@@ -51,8 +52,15 @@ export function restoreTrip(): void {
   else if (state.today) updateSelDate(state.today);
 }
 
-export function updateToday(now: Date = new Date()): void {
-  if (!state.today || getDayDiff(state.today, now) !== 0) state.today = now;
+// Today is the service's day, in its zone: the one it sells for, whatever zone the phone is set
+// to. As a date it is that day's local midnight, so the date helpers read its day as they stand.
+export function serviceToday(now: Date | number = Date.now()): Date {
+  return parseToDate(dayIn(cfg.servicetz, now));
+}
+
+export function updateToday(now: Date | number = Date.now()): void {
+  const today = serviceToday(now);
+  if (!state.today || getDayDiff(state.today, today) !== 0) state.today = today;
 }
 
 export function updateSelDate(arg: Date | number | string): void {
@@ -62,7 +70,7 @@ export function updateSelDate(arg: Date | number | string): void {
   } else if (typeof arg === 'number') {
     if (!state.bus.date) return;
     const moved = plusDay(parseToDate(state.bus.date), arg);
-    const days = getDayDiff(moved, new Date());
+    const days = getDayDiff(moved, serviceToday());
     if (days < 0 || days > 3) return;
     candidate = fmt(moved);
   } else {

@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { phoneZone } from '../../testing/clock';
 import {
+  dayIn,
   fmt,
   getCookieVal,
   getDayDiff,
@@ -8,6 +10,7 @@ import {
   parseToDate,
   plusDay,
   startWith,
+  zonedMoment,
 } from '.';
 
 describe('fmt', () => {
@@ -55,11 +58,76 @@ describe('getDayDiff and plusDay', () => {
     expect([back.getDate(), back.getHours(), back.getMinutes()]).toEqual([29, 10, 30]);
   });
 
+  describe('on a phone whose clocks change (Los Angeles, 10 March and 3 November 2030)', () => {
+    let restoreZone: () => void;
+    beforeEach(() => (restoreZone = phoneZone('America/Los_Angeles')));
+    afterEach(() => restoreZone());
+
+    test.each([
+      ['2030-03-11', '2030-03-10', 1],
+      ['2030-03-10', '2030-03-11', -1],
+      ['2030-11-04', '2030-11-03', 1],
+      ['2030-11-04', '2030-11-02', 2],
+    ])('%s minus %s is %i days', (first, second, days) => {
+      expect(getDayDiff(parseToDate(first), parseToDate(second))).toBe(days);
+    });
+
+    test.each([
+      ['2030-03-10', 1, '2030-03-11'],
+      ['2030-03-11', -1, '2030-03-10'],
+      ['2030-11-03', 1, '2030-11-04'],
+      ['2030-11-04', -1, '2030-11-03'],
+    ])('%s plus %i day is %s, at the same time of day', (from, days, to) => {
+      const moved = plusDay(parseToDate(from), days);
+      expect([fmt(moved), moved.getHours()]).toEqual([to, 0]);
+    });
+  });
+
   test('parseToDate gives local midnight', () => {
     const day = parseToDate('2024-03-05');
     expect([day.getFullYear(), day.getMonth(), day.getDate(), day.getHours()]).toEqual([
       2024, 2, 5, 0,
     ]);
+  });
+});
+
+describe('dayIn', () => {
+  // 02:00 UTC on 10 January 2030: evening before in America, morning in Asia.
+  const moment = Date.UTC(2030, 0, 10, 2, 0);
+  test.each([
+    ['Asia/Shanghai', '2030-01-10'],
+    ['America/Los_Angeles', '2030-01-09'],
+    ['UTC', '2030-01-10'],
+    ['Pacific/Kiritimati', '2030-01-10'],
+    ['Pacific/Pago_Pago', '2030-01-09'],
+  ])('in %s the day is %s', (zone, day) => {
+    expect(dayIn(zone, moment)).toBe(day);
+  });
+});
+
+describe('zonedMoment', () => {
+  test.each([
+    ['Asia/Shanghai', '2030-01-10 10:30:00', Date.UTC(2030, 0, 10, 2, 30)],
+    ['Asia/Shanghai', '2030-01-10 10:30', Date.UTC(2030, 0, 10, 2, 30)],
+    // Los Angeles in winter and in summer time, and the hour after its clocks went on.
+    ['America/Los_Angeles', '2030-01-10 10:30:00', Date.UTC(2030, 0, 10, 18, 30)],
+    ['America/Los_Angeles', '2030-07-10 10:30:00', Date.UTC(2030, 6, 10, 17, 30)],
+    ['America/Los_Angeles', '2030-03-10 03:30:00', Date.UTC(2030, 2, 10, 10, 30)],
+    ['Asia/Shanghai', '2030-01-10', undefined],
+    ['Asia/Shanghai', 'soon', undefined],
+  ])('%s %s', (zone, text, moment) => {
+    expect(zonedMoment(zone, text)).toBe(moment);
+  });
+
+  test('does not depend on the phone’s own zone', () => {
+    const restore = phoneZone('America/Los_Angeles');
+    try {
+      expect(zonedMoment('Asia/Shanghai', '2030-03-10 10:30:00')).toBe(
+        Date.UTC(2030, 2, 10, 2, 30),
+      );
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -75,14 +75,70 @@ export function fmt(date: Date, pattern = 'YYYY-MM-DD'): string {
 
 const dayMs = 86_400_000;
 
+// The local days' numbers on one scale with no daylight saving: a day that was 23 or 25 hours long
+// on the device still counts as one.
+const dayNumber = (date: Date) =>
+  Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / dayMs;
+
 export function getDayDiff(first: Date, second: Date): number {
-  const a = parseToDate(fmt(first, 'YYYY/MM/DD')).getTime();
-  const b = parseToDate(fmt(second, 'YYYY/MM/DD')).getTime();
-  return Math.floor((a - b) / dayMs);
+  return dayNumber(first) - dayNumber(second);
 }
 
+// The same local time of day `days` days on: a step over a change of the clocks stays on the
+// calendar (24 hours on from midnight before autumn's change would still be the same day).
 export function plusDay(date: Date, days: number): Date {
-  return new Date(date.getTime() + days * dayMs);
+  const moved = new Date(date.getTime());
+  moved.setDate(moved.getDate() + days);
+  return moved;
+}
+
+// The calendar day ("YYYY-MM-DD") of a moment in a time zone, whatever the device's own zone.
+export function dayIn(zone: string, moment: Date | number = Date.now()): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(moment);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+// How far a zone's clocks are ahead of UTC at a moment, in milliseconds.
+function zoneOffset(zone: string, moment: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(moment);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  return wall - Math.floor(moment / 1000) * 1000;
+}
+
+// The moment a server's time text ("YYYY-MM-DD HH:mm[:ss]", its zone's wall clock) names, whatever
+// the device's zone; undefined for a text of another form.
+export function zonedMoment(zone: string, text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, se = '0'] = m.slice(1);
+  const wall = Date.UTC(+y, +mo - 1, +d, +h, +mi, +se);
+  // The offset at the wall time read as UTC is right but near a change of the clocks; the
+  // second look settles it.
+  const first = wall - zoneOffset(zone, wall);
+  return wall - zoneOffset(zone, first);
 }
 
 // Identity numbers on screen keep their first 6 and last 4 characters; shorter numbers keep a

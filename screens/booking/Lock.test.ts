@@ -11,6 +11,7 @@ import { mountScreen } from '../../testing/mount';
 import { setCfg } from '../../testing/cfg';
 import { kit } from '../../testing/fake-kit';
 import { resetPay, returnFromPayment, startPay } from '../../testing/fake-pay';
+import type { PayOutcome } from './pay';
 import { text } from '../../testing/find';
 import { screenTests } from '../../testing/screen';
 import { state } from '../../core/state/record';
@@ -334,7 +335,7 @@ describe('one booking, one order', () => {
 
   test('a second tap while the order is handed off does nothing', async () => {
     ready();
-    const handOff = deferred<boolean>();
+    const handOff = deferred<PayOutcome>();
     startPay.mockReturnValue(handOff.promise);
     const { wrapper, server } = await open(locking());
     await pay(wrapper);
@@ -342,7 +343,7 @@ describe('one booking, one order', () => {
     expect(server.bodiesTo('/tran/tkLock')).toHaveLength(1);
     expect(startPay).toHaveBeenCalledTimes(1);
     expect(wrapper.find('.pay-button').classes()).toContain('van-button--loading');
-    handOff.resolve(true);
+    handOff.resolve('handedOff');
     await flush();
     expect(wrapper.find('.pay-button').classes()).not.toContain('van-button--loading');
   });
@@ -469,6 +470,21 @@ describe('one booking, one order', () => {
     expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: 'A1' }]);
     expect(router.currentRoute.value.fullPath).toBe(path);
     expect(kit.notices).toEqual([]);
+  });
+
+  // The prepay refused, WeChat missing, the window blocked: the order stands as the server has it.
+  test.each([
+    ['notStarted', { ...unpaid, paystatus: '已支付', orderstatus: '已出票' }, '/order'],
+    ['blocked', unpaid, '/bus/lock'],
+  ] as const)('a payment %s asks after the order at once', async (outcome, item, path) => {
+    ready();
+    startPay.mockResolvedValue(outcome);
+    const { wrapper, router, server } = await open(locking(item));
+    await pay(wrapper);
+    expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: 'A1' }]);
+    expect(router.currentRoute.value.fullPath).toBe(path);
+    if (path === '/bus/lock')
+      expect(wrapper.find('.pay-button').classes()).not.toContain('van-button--loading');
   });
 
   test('back from a payment without a held order asks nothing', async () => {

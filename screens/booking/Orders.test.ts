@@ -4,6 +4,7 @@ import { mountScreen } from '../../testing/mount';
 import { cfg, setCfg } from '../../testing/cfg';
 import { kit } from '../../testing/fake-kit';
 import { resetPay, returnFromPayment, startPay } from '../../testing/fake-pay';
+import type { PayOutcome } from './pay';
 import { text } from '../../testing/find';
 import { screenTests } from '../../testing/screen';
 import type { Order } from '../../core/api';
@@ -268,7 +269,7 @@ describe('detail', () => {
   });
 
   test('a payment that could not start reloads the order, which may have changed elsewhere', async () => {
-    startPay.mockResolvedValue(false);
+    startPay.mockResolvedValue('notStarted');
     const { wrapper, server } = await open(
       '/order?orderno=123',
       withDetail(order(), order({ paystatus: '已支付', orderstatus: '已出票' })),
@@ -280,13 +281,13 @@ describe('detail', () => {
   });
 
   test('a second tap while the payment is handed off does nothing', async () => {
-    const handOff = deferred<boolean>();
+    const handOff = deferred<PayOutcome>();
     startPay.mockReturnValue(handOff.promise);
     const { wrapper } = await open('/order?orderno=123', withDetail(order()));
     await wrapper.find('.pay-button').trigger('click');
     await wrapper.find('.pay-button').trigger('click');
     expect(startPay).toHaveBeenCalledTimes(1);
-    handOff.resolve(true);
+    handOff.resolve('handedOff');
     await flush();
     await wrapper.find('.pay-button').trigger('click');
     expect(startPay).toHaveBeenCalledTimes(2);

@@ -3,6 +3,7 @@ import { fakeFetch, flush } from '../../testing/fake-fetch';
 import { installFakeShell, type FakeShell } from '../../testing/fake-shell';
 import { cfg } from '../../core/config';
 import { bindNavigator, noNetworkText } from '../../core/state';
+import { envelope } from '../../testing/fake-fetch';
 import { bridgeWaitMs } from '../../platform/wechat-bridge';
 import { blockedText, onPayReturn, payAddresses, settleMs, startPay, windowOptions } from './pay';
 
@@ -97,12 +98,6 @@ describe('the Alipay road', () => {
     win.load('https://other.host/kelu/index.html?orderno=123');
     expect(win.closed).toBe(true);
     expect(routes()).toEqual(['/order']);
-    expect(consoleLines).toEqual([
-      'https://pay.example/gateway?step=1',
-      'https://other.host/kelu/index.html?orderno=123',
-      'app call closewindow',
-      '支付关闭了！',
-    ]);
     expect(notices()).toEqual([]);
   });
 
@@ -229,13 +224,30 @@ describe('the WeChat road', () => {
   });
 
   test.each([
-    ['a refused prepay', () => Response.json({ success: false, msg: '订单已支付' }), false],
-    ['an unanswered prepay', () => new Response('busy', { status: 502 }), false],
-    ['a payment handed to WeChat', () => Response.json({ success: true, data: prepay }), true],
-  ])('after %s the hand-off says whether the payment started', async (_case, answer, started) => {
-    shell = installFakeShell();
+    [
+      'a refused prepay',
+      {},
+      () => Response.json({ success: false, msg: '订单已支付' }),
+      'notStarted',
+    ],
+    ['an unanswered prepay', {}, () => new Response('busy', { status: 502 }), 'notStarted'],
+    ['no WeChat installed', { installed: false }, () => Response.json({}), 'notStarted'],
+    [
+      'a payment handed to WeChat',
+      {},
+      () => Response.json({ success: true, data: prepay }),
+      'handedOff',
+    ],
+    [
+      'a payment WeChat did not complete',
+      { payment: { error: '用户取消' } },
+      () => Response.json({ success: true, data: prepay }),
+      'handedOff',
+    ],
+  ] as const)('after %s the hand-off answers %s', async (_case, sdk, answer, outcome) => {
+    shell = installFakeShell(sdk);
     fakeFetch().on('/tran/doPay', answer).install();
-    await expect(startPay('123', '微信', 9)).resolves.toBe(started);
+    await expect(startPay('123', '微信', 9)).resolves.toBe(outcome);
   });
 
   test('should pass the prepay data to WeChat exactly as the server sent it', async () => {
@@ -247,7 +259,6 @@ describe('the WeChat road', () => {
     startPay('123', '微信', 9);
     await flush(10);
     expect(shell.payments).toEqual([data]);
-    expect(consoleLines).toEqual(['Wechat installed: Yes', { success: true, data }, '支付成功！']);
   });
 
   test('should ask for the shell road inside the shell', async () => {
@@ -279,13 +290,14 @@ describe('WeChat Pay in a mobile browser (H5)', () => {
     },
     { address: 'javascript:alert(1)', goes: undefined },
     { address: '//evil.example/pay', goes: undefined },
+    { address: 'http://wx.tenpay.com/pay', goes: undefined },
     { address: undefined, goes: undefined },
   ])('the H5 address $address', async ({ address, goes }) => {
     const server = fakeFetch()
       .on('/tran/doPay', () => Response.json({ success: true, data: { mweb_url: address } }))
       .install();
-    startPay('123', '微信', 9);
-    await flush(10);
+    const outcome = await startPay('123', '微信', 9);
+    expect(outcome).toBe(goes ? 'handedOff' : 'notStarted');
     expect(server.sent).toHaveLength(1);
     expect(server.sent[0]).toMatchObject({ method: 'POST', body: undefined });
     expect(server.sent[0].url).toBe(
@@ -355,24 +367,28 @@ describe('WeChat Pay inside the WeChat browser', () => {
   });
 
   test.each([
-    { simulatedPage: sheet, goes: [[cfg.baseurl + sheet]], notices: [] },
+    { simulatedPage: sheet, goes: [[cfg.baseurl + sheet]], notices: [], outcome: 'handedOff' },
     {
       simulatedPage: undefined,
       goes: [],
       notices: [['微信启动，请重试或选择其它支付方式!', 3000]],
+      outcome: 'notStarted',
     },
   ])('without a bridge, simulated page $simulatedPage', async (c) => {
     fakeFetch()
-      .on('/tran/doPay', () => Response.json({ success: true, data: params, ...c }))
+      .on('/tran/doPay', () =>
+        Response.json({ success: true, data: params, simulatedPage: c.simulatedPage }),
+      )
       .install();
     vi.useFakeTimers();
-    startPay('123', '微信', 9);
+    const outcome = startPay('123', '微信', 9);
     await vi.advanceTimersByTimeAsync(bridgeWaitMs - 1);
     expect(sendPageTo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(sendPageTo.mock.calls).toEqual(c.goes);
     expect(notices()).toEqual(c.notices);
     expect(routes()).toEqual([]);
+    await expect(outcome).resolves.toBe(c.outcome);
   });
 });
 
@@ -461,23 +477,55 @@ describe('coming back from a payment', () => {
   });
 });
 
-describe('with the device offline', () => {
+describe('the device offline flag', () => {
   afterEach(() => vi.restoreAllMocks());
+  const unpaid = () => envelope({ orderno: '9', paystatus: '未支付' });
+  const down = () => {
+    throw new TypeError('Failed to fetch');
+  };
 
+  // The flag alone stops nothing: the server's answer (or its absence) decides.
   test.each([
-    ['支付宝', 0],
-    ['微信', 1],
-  ])('%s opens nothing and says there is no network', async (paytype, nth) => {
-    // Apart in time, so each case gets its own notice.
+    { paytype: '支付宝', server: unpaid, opens: true, notices: [] },
+    { paytype: '支付宝', server: down, opens: false, notices: [[noNetworkText, 1500]] },
+    { paytype: '微信', server: unpaid, opens: true, notices: [] },
+    { paytype: '微信', server: down, opens: false, notices: [[noNetworkText, 1500]] },
+  ])('$paytype with the server $server.name', async (c) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2030, 0, 10, 12, nth, 0));
+    vi.setSystemTime(new Date(2030, 0, 10, 12, c.paytype === '支付宝' ? 0 : 5, c.opens ? 0 : 30));
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    const open = vi.spyOn(window, 'open');
-    const server = fakeFetch().install();
-    await startPay('9', paytype, 'u1');
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened);
+    const prepay = () => Response.json({ success: true, data: { mweb_url: '/tran/wxpay?p=1' } });
+    fakeFetch()
+      .on('/tran/getOrderItem', c.server)
+      .on('/tran/doPay', c.server === down ? down : prepay)
+      .install();
+    const outcome = startPay('9', c.paytype, 'u1');
+    if (c.paytype === '支付宝' && c.opens) pageShown(false);
+    if (c.paytype === '支付宝' && c.opens) pageShown(true);
+    await expect(outcome).resolves.toBe(c.opens ? 'handedOff' : 'notStarted');
     vi.useRealTimers();
-    expect(open).not.toHaveBeenCalled();
-    expect(server.sent).toEqual([]);
-    expect(kit.showNotice.mock.calls).toEqual([[noNetworkText, 1500, 'top']]);
+    const went = open.mock.calls.length + sendPageTo.mock.calls.length;
+    expect(went).toBe(c.opens ? 1 : 0);
+    expect(notices()).toEqual(c.notices);
+  });
+});
+
+describe('the console', () => {
+  test('holds no payment token and no signed payment parameter on any road', async () => {
+    const signed = { appid: 'wx1', prepayid: 'wxPREPAY', sign: 'SIGNATURE', noncestr: 'NONCE' };
+    shell = installFakeShell();
+    fakeFetch()
+      .on('/tran/doPay', () => Response.json({ success: true, data: signed }))
+      .install();
+    startPay('123', '支付宝', 'TOKEN-U');
+    const [win] = shell.windows;
+    win.load(win.url);
+    win.load(cfg.baseurl + '/kelu/index.html?orderno=123&u=TOKEN-U');
+    await startPay('123', '微信', 'TOKEN-U');
+    const lines = consoleLines.map(String).join('\n');
+    expect(lines).toContain('/kelu/index.html');
+    for (const secret of ['TOKEN-U', 'wxPREPAY', 'SIGNATURE', 'NONCE'])
+      expect(lines).not.toContain(secret);
   });
 });

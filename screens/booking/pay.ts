@@ -1,12 +1,19 @@
 import { failText, orderApi, type WechatPrePay } from '../../core/api';
 import { cfg, currentPayRoad, type PayRoad } from '../../core/config';
 import { msgBox, openRoute, paths, tellNoAnswer, toast } from '../../core/state';
+import { log } from '../../core/util/log';
 import { openWindow } from '../../platform/inappbrowser';
 import { deviceOffline } from '../../platform/network';
 import { sendPageTo, watchPageVisibility } from '../../platform/page';
 import { checkWechat, requestWechatPayment } from '../../platform/wechat';
 import { requestBrandPayment } from '../../platform/wechat-bridge';
 import { cameBackFromPayment, leftForPayment } from './handoff';
+
+// How a payment road ended, as far as the app can tell: the order went to the payment service
+// (its window, WeChat, WeChat's page), the road could not start (told to the user; the order
+// stands as it was and can be paid again), or the browser blocked the payment window (told; the
+// next tap opens it again).
+export type PayOutcome = 'handedOff' | 'notStarted' | 'blocked';
 
 export const windowOptions =
   'location=no,disallowoverscroll=yes,toolbarposition=top,closebuttoncaption=完成';
@@ -60,42 +67,50 @@ function backFromWindow(): Promise<void> {
 export const blockedText = '支付页面被浏览器拦截，未能打开。请再次点击支付，将继续支付同一订单。';
 
 // Whatever the window shows, its closing leads to the order list, where the status tells.
-function payByAlipay(page: string): Promise<boolean> {
+function payByAlipay(page: string): Promise<PayOutcome> {
   const { handle: win, blocked } = openWindow(page, '_blank', windowOptions);
   if (blocked) {
     // The order stands; the next tap opens its page again from a fresh tap.
-    console.log('支付窗口被拦截');
+    log('支付窗口被拦截');
     return msgBox()
       .alert(blockedText)
-      .then(() => false);
+      .then(() => 'blocked');
   }
   leftForPayment();
-  if (!win) return backFromWindow().then(() => true);
+  if (!win) return backFromWindow().then(() => 'handedOff');
   return new Promise((resolve) => {
     win.onExit(() => {
-      console.log('支付关闭了！');
-      resolve(true);
+      log('支付关闭了！');
+      resolve('handedOff');
       openRoute(paths.order);
     });
     win.onLoadStart((url) => {
-      console.log(url);
+      log(url);
       if (url.includes(returnPage)) {
-        console.log('app call closewindow');
+        log('app call closewindow');
         win.close();
       }
     });
   });
 }
 
+// The device says it has no network, which may not be so: the order's own record tells. A
+// payment window with no network would only show the browser's error page.
+async function reachable(orderno: string): Promise<boolean> {
+  const reply = await orderApi.getOrderItem({ orderno });
+  if (!reply.ok) tellNoAnswer();
+  return reply.ok;
+}
+
 const noWechat = '微信启动，请重试或选择其它支付方式!';
 
 function notPaid(reason: string): void {
-  console.log('支付未完成: ' + reason);
+  log('支付未完成: ' + reason);
   toast('支付未完成！' + reason, 2000);
 }
 
 function paid(): void {
-  console.log('支付成功！');
+  log('支付成功！');
   openRoute(paths.order);
 }
 
@@ -103,11 +118,11 @@ function paid(): void {
 async function sdkReady(): Promise<boolean> {
   const check = await checkWechat();
   if (!check.ok) {
-    console.log('Failed: ' + check.reason);
+    log('Failed: ' + check.reason);
     toast(noWechat, 3000);
     return false;
   }
-  console.log('Wechat installed: ' + (check.installed ? 'Yes' : 'No'));
+  log('Wechat installed: ' + (check.installed ? 'Yes' : 'No'));
   if (!check.installed) {
     toast('您未安装微信，请安装或选择其它支付方式!', 3000);
     return false;
@@ -122,73 +137,103 @@ function serverPage(address: unknown): string | undefined {
   return /^https:\/\//i.test(address) ? address : undefined;
 }
 
-async function payBySdk(data: unknown): Promise<void> {
+// WeChat was asked to pay: whatever it answers, the payment was handed to it.
+async function payBySdk(data: unknown): Promise<PayOutcome> {
   leftForPayment();
   const result = await requestWechatPayment(data);
   if (result.ok) paid();
   else notPaid(result.reason);
+  return 'handedOff';
 }
 
 // Inside WeChat its bridge pays in a sheet over the page. Without a bridge (the simulated payments
 // of a stand-in, which never puts one in the page) the server's confirmation page stands in.
-async function payInWechat(body: WechatPrePay): Promise<void> {
+async function payInWechat(body: WechatPrePay): Promise<PayOutcome> {
   leftForPayment();
   const result = await requestBrandPayment(body.data);
-  if (result.ok) return paid();
-  if (!('missing' in result)) return notPaid(result.reason);
+  if (result.ok) {
+    paid();
+    return 'handedOff';
+  }
+  if (!('missing' in result)) {
+    notPaid(result.reason);
+    return 'handedOff';
+  }
   leftForPayment(false);
+  log('Failed: ' + result.reason);
   const sheet = serverPage(body.simulatedPage);
-  console.log('Failed: ' + result.reason);
-  if (sheet) sendPageTo(sheet);
-  else toast(noWechat, 3000);
+  if (!sheet) {
+    toast(noWechat, 3000);
+    return 'notStarted';
+  }
+  sendPageTo(sheet);
+  return 'handedOff';
 }
 
 // WeChat's H5 address hands the payment to the WeChat app; the server's return brings the user
 // back to the order, in this tab, with the trip kept in the tab's session storage.
-function payByH5(body: WechatPrePay): void {
+function payByH5(body: WechatPrePay): PayOutcome {
   const data = body.data as { mweb_url?: unknown } | undefined;
   const address = serverPage(data?.mweb_url);
   if (!address) {
     void msgBox().alert('支付下单操作失败!');
-    return;
+    return 'notStarted';
   }
   sendPageTo(address);
+  return 'handedOff';
 }
 
-async function payByWechat(prepay: string, road: PayRoad): Promise<boolean> {
-  if (road === 'app' && !(await sdkReady())) return false;
+async function payByWechat(prepay: string, road: PayRoad): Promise<PayOutcome> {
+  if (road === 'app' && !(await sdkReady())) return 'notStarted';
   const reply = await orderApi.getWechatPrePay(prepay, road);
   if (!reply.ok) {
     tellNoAnswer();
-    return false;
+    return 'notStarted';
   }
-  console.log(reply.body);
+  // The answer's parameters are signed for one payment: only whether it was prepared is written.
+  log('prepay', { success: reply.body.success, msg: reply.body.msg });
   if (reply.body.success !== true) {
     void msgBox().alert(failText('支付下单操作失败!', reply.body));
-    return false;
+    return 'notStarted';
   }
-  if (road === 'app') await payBySdk(reply.body.data);
-  else if (road === 'jsapi') await payInWechat(reply.body);
-  else payByH5(reply.body);
-  return true;
+  if (road === 'app') return payBySdk(reply.body.data);
+  if (road === 'jsapi') return payInWechat(reply.body);
+  return payByH5(reply.body);
+}
+
+// The window opens in the tap's own task where it can: a browser blocks one opened later.
+function payOn(
+  orderno: string,
+  paytype: string,
+  u: string | number | undefined,
+): Promise<PayOutcome> {
+  const { page, prepay } = payAddresses(orderno, paytype, u);
+  if (paytype === '支付宝') {
+    if (!deviceOffline()) return payByAlipay(page);
+    return reachable(orderno).then((ok) => (ok ? payByAlipay(page) : 'notStarted'));
+  }
+  if (paytype === '微信') return payByWechat(prepay, currentPayRoad());
+  return Promise.resolve('notStarted');
 }
 
 // Returns at once; the rest happens as the payment window or WeChat reports. The promise settles
-// when the hand-off is over as far as the app can tell, so a caller can hold further taps till then,
-// to false when the payment could not start (refused, unanswered, blocked): the order may then
-// stand otherwise than the screen shows.
+// when the hand-off is over as far as the app can tell, so a caller can hold further taps till
+// then, with the road's outcome, which every caller acts on through `afterPay`.
 export function startPay(
   orderno: string,
   paytype: string,
   u: string | number | undefined,
-): Promise<boolean> {
-  // A payment window with no network would only show the browser's own error page.
-  if (deviceOffline()) {
-    tellNoAnswer();
-    return Promise.resolve(false);
-  }
-  const { page, prepay } = payAddresses(orderno, paytype, u);
-  if (paytype === '支付宝') return payByAlipay(page);
-  if (paytype === '微信') return payByWechat(prepay, currentPayRoad());
-  return Promise.resolve(false);
+): Promise<PayOutcome> {
+  return payOn(orderno, paytype, u).then((outcome) => {
+    // Nothing left for a payment: the page coming back into view is no return from one.
+    if (outcome !== 'handedOff') leftForPayment(false);
+    return outcome;
+  });
+}
+
+// What a screen does once `startPay` has settled: a payment that did not start (or whose window
+// was blocked) leaves the order payable as the server has it, so the screen shows it afresh
+// (`reload`); a payment handed off is shown again when the user comes back (`onPayReturn`).
+export async function afterPay(outcome: PayOutcome, reload: () => Promise<void>): Promise<void> {
+  if (outcome !== 'handedOff') await reload();
 }

@@ -5,7 +5,7 @@ import { useCall } from '../../ui/useCall';
 import type { PayType } from './booking';
 import { handOff, handingOff, keepOrder, keptOrder, type KeptOrder } from './handoff';
 import { heldElsewhere, heldOutcome, lockKey, payStep } from './once';
-import { startPay } from './pay';
+import { afterPay, startPay } from './pay';
 
 export interface PayRequest {
   // The booking as `bookingOf` writes it, taken at the tap.
@@ -59,7 +59,7 @@ export function useOneOrder() {
       if (refused) keepOrder(undefined);
       return undefined;
     }
-    const made = { ...order, orderno: answer.data?.orderno ?? '', u: answer.data?.ud };
+    const made = { ...order, orderno: answer.data?.orderno ?? '', u: answer.data?.u };
     keepOrder(made);
     return made;
   }
@@ -82,7 +82,10 @@ export function useOneOrder() {
       keepOrder(kept);
     }
     const order = step === 'check' ? kept : await lockOrder(request, kept!);
-    if (order) await startPay(order.orderno ?? '', request.paytype(), order.u);
+    if (!order) return;
+    // A payment that did not start leaves the order kept: the next tap pays it again, unless
+    // the server has it paid or gone by now.
+    await afterPay(await startPay(order.orderno ?? '', request.paytype(), order.u), afterPayReturn);
   }
 
   // Back from a payment window: once the kept order is paid, show it in the order list. The
