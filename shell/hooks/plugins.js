@@ -10,7 +10,9 @@ const path = require('node:path');
 
 const hotUpdate = 'cordova-hot-code-push-plugin';
 const jackson = '2.23.0';
-const wechatSdk = '5.5.8';
+// The SDK is published as wechat-sdk-android since 6.8.0 (the with-mta artifact stopped before
+// 5.5); 6.8.34 follows Android 15's PendingIntent rule and 6.8.38 mends an Android 15 error.
+const wechatSdk = 'com.tencent.mm.opensdk:wechat-sdk-android:6.8.38';
 const webkit = 'implementation "androidx.webkit:webkit:${cordovaConfig.ANDROIDX_WEBKIT_VERSION}"';
 
 const fixes = [
@@ -22,8 +24,9 @@ const fixes = [
   ],
   // The plug-in's JSON code compiles against a current Jackson 2 (2.4.4 dates from 2014).
   [/(jackson-(?:core|databind)):2\.4\.4\b/g, `$1:${jackson}`],
-  // A dynamic version builds a different SDK on every machine.
-  [/(wechat-sdk-android-with-mta):\+/g, `$1:${wechatSdk}`],
+  // A dynamic version builds a different SDK on every machine; an earlier pin named an artifact
+  // that was never published.
+  [/com\.tencent\.mm\.opensdk:wechat-sdk-android(?:-with-mta)?:(?:\+|[\w.-]+)/g, wechatSdk],
 ];
 
 function mendGradle(text) {
@@ -242,42 +245,59 @@ function listAddedClass(pluginDir) {
 }
 
 // Permissions the plug-ins ask for that the app does not use: WeChat Pay needs neither the
-// phone state nor shared storage, and the hot update writes to the app's own files.
+// phone state nor shared storage, and the hot update writes to the app's own files. Marked for
+// removal rather than left out, so a library's own manifest cannot bring them back at the merge.
 const droppedPermissions = [
   'android.permission.READ_PHONE_STATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+const toolsNamespace = 'http://schemas.android.com/tools';
 
-function dropPermissions(text) {
-  return droppedPermissions.reduce(
-    (out, name) =>
-      out.replace(
-        new RegExp(
-          `^[ \\t]*<uses-permission android:name="${name.replace(/\./g, '\\.')}"\\s*/>\\r?\\n?`,
-          'gm',
-        ),
-        '',
+function markRemovedPermissions(text) {
+  const manifest = /<manifest\b[^>]*>/.exec(text);
+  if (!manifest) throw new Error('AndroidManifest.xml has no <manifest>');
+  let tag = manifest[0];
+  if (!/\sxmlns:tools=/.test(tag))
+    tag = tag.replace(/^<manifest\b/, `<manifest xmlns:tools="${toolsNamespace}"`);
+  // Whatever the plug-ins wrote for them, each ends as one removal mark.
+  const entries = droppedPermissions.map(
+    (name) =>
+      new RegExp(
+        `^[ \\t]*<uses-permission\\s+android:name="${name.replace(/\./g, '\\.')}"[^>]*/>\\r?\\n?`,
+        'gm',
       ),
-    text,
   );
+  const marks = droppedPermissions
+    .map((name) => `\n    <uses-permission android:name="${name}" tools:node="remove" />`)
+    .join('');
+  const rest = entries.reduce(
+    (out, entry) => out.replace(entry, ''),
+    text.replace(manifest[0], () => '\0'),
+  );
+  return rest.replace('\0', () => tag + marks);
 }
 
 // The plug-in's prepare hook logs the address in the root config.xml; hooks/server.js then
 // writes the configured one into each platform. The log names the one the platforms get.
 const hookLog = "    printLog('config-file set to ' + chcpXmlOptions['config-file']['url']);";
+// Without VITE_BASEURL the platforms keep the shipped address, and so does the log.
+const serverHook = "require(require('path').join(ctx.opts.projectRoot, 'hooks', 'server.js'))";
 const configuredLog =
-  "    printLog('config-file set to ' + require(require('path').join(ctx.opts.projectRoot, " +
-  "'hooks', 'server.js')).serverSettings(process.env).configFile);";
+  `    printLog('config-file set to ' + ${serverHook}` +
+  ".configFileFor(process.env, chcpXmlOptions['config-file']['url']));";
+// An earlier form of the line, which failed without VITE_BASEURL; plug-ins prepared with it
+// get the current one.
+const earlierLog = `    printLog('config-file set to ' + ${serverHook}.serverSettings(process.env).configFile);`;
 
 function patchHookLog(pluginDir) {
   const file = path.join(pluginDir, 'scripts', 'afterPrepareHook.js');
   const text = fs.readFileSync(file, 'utf8');
   if (text.includes(configuredLog)) return [];
-  if (text.split(hookLog).length !== 2)
-    throw new Error(`Hot-update patch does not apply to ${file}:\n${hookLog}`);
+  const from = [hookLog, earlierLog].find((line) => text.split(line).length === 2);
+  if (!from) throw new Error(`Hot-update patch does not apply to ${file}:\n${hookLog}`);
   fs.writeFileSync(
     file,
-    text.replace(hookLog, () => configuredLog),
+    text.replace(from, () => configuredLog),
   );
   return [file];
 }
@@ -296,7 +316,7 @@ function patchProject(root) {
   const manifest = path.join(android, 'AndroidManifest.xml');
   if (fs.existsSync(manifest)) {
     const before = fs.readFileSync(manifest, 'utf8');
-    const after = dropPermissions(before);
+    const after = markRemovedPermissions(before);
     if (after !== before) {
       fs.writeFileSync(manifest, after);
       changed.push(manifest);
@@ -320,6 +340,7 @@ module.exports = function (context) {
 };
 
 module.exports.mendGradle = mendGradle;
+module.exports.wechatSdk = wechatSdk;
 module.exports.pluginGradleFiles = pluginGradleFiles;
 module.exports.patchHotUpdateJava = patchHotUpdateJava;
-module.exports.dropPermissions = dropPermissions;
+module.exports.markRemovedPermissions = markRemovedPermissions;

@@ -12,6 +12,12 @@ function serverSettings(env) {
   return { origin, configFile: new URL('chcp.json', contentUrl.replace(/\/*$/, '/')).href };
 }
 
+// The address the platforms get: the configured one, or the one config.xml ships.
+function configFileFor(env, shipped) {
+  const settings = serverSettings(env);
+  return settings ? settings.configFile : shipped;
+}
+
 const platformConfigs = {
   android: ['platforms', 'android', 'app', 'src', 'main', 'res', 'xml', 'config.xml'],
   browser: ['platforms', 'browser', 'www', 'config.xml'],
@@ -39,3 +45,4 @@ module.exports = function (context) {
 };
 
 module.exports.serverSettings = serverSettings;
+module.exports.configFileFor = configFileFor;

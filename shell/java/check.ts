@@ -1,11 +1,14 @@
 // `npm run test:java`: compiles the hot-update plug-in's Java, patched as hooks/plugins.js
 // patches it, against cordova-android's framework sources, Debian's jars (org.json, XmlPull,
 // Jackson) and the stand-ins in java/stand-ins (compile-time shapes of the Android and AndroidX
-// classes it touches), then runs the JVM tests in java/test.
+// classes it touches), then runs the JVM tests in java/test. The WeChat plug-in's Java is
+// compiled too, against stand-ins of the SDK classes it calls (the API of the pinned SDK), and
+// the hooks' own edits of the Gradle files and the manifest are checked.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -59,6 +62,89 @@ function checkLoudFailure(patch: (root: string) => string[], work: string): void
   throw new Error('The patch applied to a plug-in it does not fit');
 }
 
+interface Hooks {
+  patchHotUpdateJava(sourceRoot: string): string[];
+  mendGradle(text: string): string;
+  markRemovedPermissions(text: string): string;
+  wechatSdk: string;
+}
+
+function expect(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+// The Gradle file of the WeChat plug-in asks for the pinned SDK, and the manifest marks the
+// dropped permissions for removal at the merge (a library's manifest would bring them back).
+function checkHookEdits(hook: Hooks): void {
+  const gradle = hook.mendGradle(
+    readFileSync(join(shellDir, 'node_modules/cordova-plugin-wechat/android-build.gradle'), 'utf8'),
+  );
+  expect(
+    gradle.includes(`implementation '${hook.wechatSdk}'`) && !/with-mta|:\+'|jcenter/.test(gradle),
+    'The WeChat Gradle file is not pinned to ' + hook.wechatSdk + ':\n' + gradle,
+  );
+  expect(/:6\.8\.(3[89]|[4-9]\d)$/.test(hook.wechatSdk), `${hook.wechatSdk} is before 6.8.38`);
+  const manifest = [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<manifest android:versionCode="1" xmlns:android="http://schemas.android.com/apk/res/android">',
+    '    <uses-permission android:name="android.permission.INTERNET" />',
+    '    <uses-permission android:name="android.permission.READ_PHONE_STATE" />',
+    '    <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" />',
+    '    <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>',
+    '</manifest>',
+    '',
+  ].join('\n');
+  const marked = hook.markRemovedPermissions(manifest);
+  expect(hook.markRemovedPermissions(marked) === marked, 'The manifest edit is not stable');
+  expect(
+    marked.includes('<manifest xmlns:tools="http://schemas.android.com/tools" android:versionCode'),
+    'The manifest does not declare the tools namespace:\n' + marked,
+  );
+  for (const name of ['READ_PHONE_STATE', 'WRITE_EXTERNAL_STORAGE']) {
+    const lines = marked.split('\n').filter((line) => line.includes(`permission.${name}"`));
+    expect(
+      lines.length === 1 && lines[0].includes('tools:node="remove"'),
+      `${name} is not marked for removal once:\n${marked}`,
+    );
+  }
+  expect(marked.includes('permission.INTERNET" />'), 'The manifest lost INTERNET');
+  console.log('The hooks pin ' + hook.wechatSdk + ' and mark the dropped permissions removed.');
+}
+
+// The WeChat plug-in's Java as its install hook places it: the entry activities in the app's
+// package (config.xml's id), compiled against the SDK's stand-ins.
+function compileWechat(work: string, sourcepath: string, jars: string): void {
+  const plugin = join(shellDir, 'node_modules/cordova-plugin-wechat/src/android');
+  const app = /<widget\b[^>]*\sid="([^"]+)"/.exec(
+    readFileSync(join(shellDir, 'config.xml'), 'utf8'),
+  )?.[1];
+  if (!app) throw new Error('config.xml names no app id');
+  const sources = join(work, 'wechat');
+  const files: string[] = [];
+  for (const name of readdirSync(plugin).filter((file) => file.endsWith('.java'))) {
+    const text = readFileSync(join(plugin, name), 'utf8');
+    const entry = /^package __PACKAGE_NAME__;/m.test(text);
+    const dir = join(sources, ...(entry ? [...app.split('.'), 'wxapi'] : ['xu/li/cordova/wechat']));
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, name);
+    writeFileSync(file, text.replace(/^package __PACKAGE_NAME__;/m, `package ${app}.wxapi;`));
+    files.push(file);
+  }
+  console.log('javac: the WeChat plug-in against the SDK stand-ins');
+  run('javac', [
+    '-encoding',
+    'UTF-8',
+    '-nowarn',
+    '-d',
+    join(work, 'wechat-classes'),
+    '-sourcepath',
+    sourcepath,
+    '-cp',
+    jars,
+    ...files,
+  ]);
+}
+
 function main(): void {
   const missing = debianJars.filter((jar) => !existsSync(jar));
   if (missing.length)
@@ -67,9 +153,8 @@ function main(): void {
         'libxpp3-java, libjackson2-core-java and libjackson2-databind-java (.ci/run does)',
     );
   ensureShellDependencies();
-  const hook = createRequire(import.meta.url)(join(shellDir, 'hooks', 'plugins.js')) as {
-    patchHotUpdateJava(sourceRoot: string): string[];
-  };
+  const hook = createRequire(import.meta.url)(join(shellDir, 'hooks', 'plugins.js')) as Hooks;
+  checkHookEdits(hook);
   const work = mkdtempSync(join(tmpdir(), 'chcp-java-'));
   try {
     const plugin = join(work, 'plugin');
@@ -96,6 +181,7 @@ function main(): void {
       jars,
       ...javaFiles(plugin),
     ]);
+    compileWechat(work, [framework, join(here, 'stand-ins')].join(delimiter), jars);
     const tests = join(work, 'tests');
     const classpath = [classes, jars].join(delimiter);
     run('javac', [
