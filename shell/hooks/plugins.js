@@ -160,39 +160,233 @@ const javaPatches = [
     find: '        startingPage = url.replace(LOCAL_ASSETS_FOLDER, "");\n',
     replace: '        startingPage = url;\n',
   },
+  // At a cold start only: onStart also runs on every return to the foreground (back from
+  // WeChat after paying), where an install would reload the page under the rider.
   {
-    file: 'network/ContentManifestDownloader.java',
-    find: 'import com.nordnetab.chcp.main.config.ContentManifest;\n',
-    replace:
-      'import com.nordnetab.chcp.main.config.ContentManifest;\n' +
-      'import com.nordnetab.chcp.main.model.ManifestFile;\n' +
-      'import com.nordnetab.chcp.main.utils.InstalledContent;\n',
+    file: 'HotCodePushPlugin.java',
+    find: '    private boolean dontReloadOnStart;\n',
+    replace: '    private boolean dontReloadOnStart;\n    private boolean hasStarted;\n',
   },
   {
-    file: 'network/ContentManifestDownloader.java',
-    find: '        return ContentManifest.fromJson(json);\n',
+    file: 'HotCodePushPlugin.java',
+    find: '    public void onStart() {\n        super.onStart();\n',
     replace: [
-      '        final ContentManifest manifest = ContentManifest.fromJson(json);',
-      '        // Names are joined to the download folder: one that leaves it refuses the update.',
-      '        for (ManifestFile file : manifest.getFiles()) {',
-      '            if (!InstalledContent.isSafeName(file.name)) {',
-      '                throw new IllegalArgumentException("Manifest names a file outside the content folder: " + file.name);',
-      '            }',
-      '        }',
-      '        return manifest;',
+      '    public void onStart() {',
+      '        super.onStart();',
+      '        final boolean coldStart = !hasStarted;',
+      '        hasStarted = true;',
       '',
     ].join('\n'),
+  },
+  {
+    file: 'HotCodePushPlugin.java',
+    find: '        if (chcpXmlConfig.isAutoInstallIsAllowed() &&\n                !UpdatesInstaller.isInstalling() &&\n                !UpdatesLoader.isExecuting() &&\n                !TextUtils.isEmpty(pluginInternalPrefs.getReadyForInstallationReleaseVersionName())) {\n            installUpdate(null);\n        }\n    }\n',
+    replace:
+      '        if (coldStart && chcpXmlConfig.isAutoInstallIsAllowed() &&\n                !UpdatesInstaller.isInstalling() &&\n                !UpdatesLoader.isExecuting() &&\n                !TextUtils.isEmpty(pluginInternalPrefs.getReadyForInstallationReleaseVersionName())) {\n            installUpdate(null);\n        }\n    }\n',
+  },
+  {
+    file: 'HotCodePushPlugin.java',
+    find: '        if (updateTime == UpdateTime.ON_RESUME || updateTime == UpdateTime.NOW) {\n            installUpdate(null);\n        }\n',
+    replace:
+      '        // A return to the foreground never installs, whatever the content server asks: the\n        // app installs when the rider closes the alert, or at the next cold start.\n        Log.d("CHCP", "Update " + updateTime + " waits for the alert or the next start");\n',
+  },
+  {
+    file: 'HotCodePushPlugin.java',
+    find: '        if (chcpXmlConfig.isAutoInstallIsAllowed() && newContentConfig.getUpdateTime() == UpdateTime.NOW) {\n            installUpdate(null);\n        }\n',
+    replace:
+      '        // Not at once even for "now": the app asks the rider first (chcp_updateIsReadyToInstall).\n',
+  },
+  // A store update records the APK's release as current: its content goes into that release's
+  // folder (it went into the old one, and the next fetch, finding no config there, reinstalled
+  // again and again).
+  {
+    file: 'HotCodePushPlugin.java',
+    find: '        AssetsHelper.copyAssetDirectoryToAppDirectory(cordova.getActivity().getApplicationContext(), WWW_FOLDER, fileStructure.getWwwFolder());\n',
+    replace:
+      '        fileStructure = new PluginFilesStructure(cordova.getActivity(), pluginInternalPrefs.getCurrentReleaseVersionName());\n        AssetsHelper.copyAssetDirectoryToAppDirectory(cordova.getActivity().getApplicationContext(), WWW_FOLDER, fileStructure.getWwwFolder());\n',
+  },
+  // Folders are named after release labels, which come from the content server: a label that
+  // is not one (say "../../databases") would have the plug-in create, fill and delete folders
+  // anywhere in the app's files.
+  {
+    file: 'updater/UpdateLoaderWorker.java',
+    find: 'import com.nordnetab.chcp.main.utils.URLUtility;\n',
+    replace:
+      'import com.nordnetab.chcp.main.utils.URLUtility;\nimport com.nordnetab.chcp.main.utils.InstalledContent;\n',
+  },
+  {
+    file: 'updater/UpdateLoaderWorker.java',
+    find: '                || TextUtils.isEmpty(newContentConfig.getReleaseVersion())\n',
+    replace:
+      '                || !InstalledContent.isReleaseName(newContentConfig.getReleaseVersion())\n',
+  },
+  {
+    file: 'model/PluginFilesStructure.java',
+    find: 'import com.nordnetab.chcp.main.utils.Paths;\n',
+    replace:
+      'import com.nordnetab.chcp.main.utils.InstalledContent;\nimport com.nordnetab.chcp.main.utils.Paths;\n',
+  },
+  {
+    file: 'model/PluginFilesStructure.java',
+    find: '        contentFolder = Paths.get(context.getFilesDir().getAbsolutePath(), PLUGIN_FOLDER, releaseVersion);\n',
+    replace:
+      '        contentFolder = Paths.get(context.getFilesDir().getAbsolutePath(), PLUGIN_FOLDER, checkedRelease(releaseVersion));\n',
+  },
+  {
+    file: 'model/PluginFilesStructure.java',
+    find: '        contentFolder = Paths.get(contentFolder.substring(0, idx), releaseVersion);\n',
+    replace:
+      '        contentFolder = Paths.get(contentFolder.substring(0, idx), checkedRelease(releaseVersion));\n',
+  },
+  {
+    file: 'model/PluginFilesStructure.java',
+    find: '    /**\n     * Getter for version content folder.\n',
+    replace: [
+      '    // The last guard: callers hold labels to their form before they get here.',
+      '    private static String checkedRelease(final String releaseVersion) {',
+      '        if (!InstalledContent.isReleaseName(releaseVersion)) {',
+      '            throw new IllegalArgumentException("Not a release label: " + releaseVersion);',
+      '        }',
+      '        return releaseVersion;',
+      '    }',
+      '',
+      '    /**',
+      '     * Getter for version content folder.',
+      '',
+    ].join('\n'),
+  },
+  {
+    file: 'updater/UpdatesInstaller.java',
+    find: 'import com.nordnetab.chcp.main.model.PluginFilesStructure;\n',
+    replace:
+      'import com.nordnetab.chcp.main.model.PluginFilesStructure;\nimport com.nordnetab.chcp.main.utils.InstalledContent;\n',
+  },
+  {
+    file: 'updater/UpdatesInstaller.java',
+    find: '        // check, that download folder exists, and that we are not trying to install same release\n',
+    replace:
+      '        if (!InstalledContent.isReleaseName(newVersion) || !InstalledContent.isReleaseName(currentVersion)) {\n            return ChcpError.NOTHING_TO_INSTALL;\n        }\n\n        // check, that download folder exists, and that we are not trying to install same release\n',
+  },
+  // Stored labels from an install before this check: one that is not a label is forgotten (the
+  // current one then falls back to the APK's content).
+  {
+    file: 'config/PluginInternalPreferences.java',
+    find: 'import com.nordnetab.chcp.main.model.PluginFilesStructure;\n',
+    replace:
+      'import com.nordnetab.chcp.main.model.PluginFilesStructure;\nimport com.nordnetab.chcp.main.utils.InstalledContent;\n',
+  },
+  {
+    file: 'config/PluginInternalPreferences.java',
+    find: '            config = null;\n        }\n\n        return config;\n',
+    replace: [
+      '            config = null;',
+      '        }',
+      '        if (config != null) {',
+      '            config.currentReleaseVersionName = labelOrNone(config.currentReleaseVersionName);',
+      '            config.previousReleaseVersionName = labelOrNone(config.previousReleaseVersionName);',
+      '            config.readyForInstallationReleaseVersionName = labelOrNone(config.readyForInstallationReleaseVersionName);',
+      '        }',
+      '',
+      '        return config;',
+      '    }',
+      '',
+      '    private static String labelOrNone(final String name) {',
+      '        return InstalledContent.isReleaseName(name) ? name : "";',
+      '',
+    ].join('\n'),
+  },
+  // A manifest that does not parse whole (an HTML page, a cut answer, an entry without its
+  // hash) refuses the update instead of installing a release without the files it left out;
+  // names that leave the content folder refuse it too.
+  {
+    file: 'config/ContentManifest.java',
+    find: 'import com.fasterxml.jackson.databind.JsonNode;\n',
+    replace:
+      'import com.fasterxml.jackson.databind.DeserializationFeature;\nimport com.fasterxml.jackson.databind.JsonNode;\n',
+  },
+  {
+    file: 'config/ContentManifest.java',
+    find: 'import com.nordnetab.chcp.main.model.ManifestFile;\n',
+    replace:
+      'import com.nordnetab.chcp.main.model.ManifestFile;\nimport com.nordnetab.chcp.main.utils.InstalledContent;\n',
+  },
+  {
+    file: 'config/ContentManifest.java',
+    find: [
+      '        ContentManifest manifest = new ContentManifest();',
+      '        try {',
+      '            JsonNode filesListNode = new ObjectMapper().readTree(json);',
+      '            for (JsonNode fileNode : filesListNode) {',
+      '                String fileName = fileNode.get(JsonKeys.FILE_PATH).asText();',
+      '                String fileHash = fileNode.get(JsonKeys.FILE_HASH).asText();',
+      '                manifest.files.add(new ManifestFile(fileName, fileHash));',
+      '            }',
+      '        } catch (Exception e) {',
+      '            e.printStackTrace();',
+      '        }',
+      '',
+    ].join('\n'),
+    replace: [
+      '        ContentManifest manifest = new ContentManifest();',
+      '        final JsonNode filesListNode;',
+      '        try {',
+      '            filesListNode = new ObjectMapper().enable(DeserializationFeature.FAIL_ON_TRAILING_TOKENS).readTree(json);',
+      '        } catch (Exception e) {',
+      '            throw new IllegalArgumentException("Content manifest is not JSON", e);',
+      '        }',
+      '        if (filesListNode == null || !filesListNode.isArray() || filesListNode.size() == 0) {',
+      '            throw new IllegalArgumentException("Content manifest is not a list of files");',
+      '        }',
+      '        for (JsonNode fileNode : filesListNode) {',
+      '            final JsonNode name = fileNode.get(JsonKeys.FILE_PATH);',
+      '            final JsonNode hash = fileNode.get(JsonKeys.FILE_HASH);',
+      '            if (name == null || !name.isTextual() || hash == null || !hash.isTextual() || hash.asText().isEmpty()) {',
+      '                throw new IllegalArgumentException("Content manifest entry without a name or a hash: " + fileNode);',
+      '            }',
+      '            if (!InstalledContent.isSafeName(name.asText())) {',
+      '                throw new IllegalArgumentException("Manifest names a file outside the content folder: " + name.asText());',
+      '            }',
+      '            manifest.files.add(new ManifestFile(name.asText(), hash.asText()));',
+      '        }',
+      '',
+    ].join('\n'),
+  },
+  // The stored manifest of a release: one that does not parse counts as missing, which the
+  // plug-in answers by going back to the previous release or the APK's content.
+  {
+    file: 'storage/ContentManifestStorage.java',
+    find: '        return ContentManifest.fromJson(json);\n',
+    replace:
+      '        try {\n            return ContentManifest.fromJson(json);\n        } catch (IllegalArgumentException e) {\n            return null;\n        }\n',
   },
 ];
 
 const javaPackage = path.join('com', 'nordnetab', 'chcp', 'main');
 const addedClass = path.join('utils', 'InstalledContent.java');
 const addedSource = path.join(__dirname, 'chcp', 'InstalledContent.java');
-const patchedMark = 'InstalledContent';
+// Written into each patched file: a file with an earlier form of the patch is patched again
+// from the plug-in's own copy.
+const patchedMark = '// Patched by hooks/plugins.js: 2';
+const anyMark = /InstalledContent|\/\/ Patched by hooks\/plugins\.js/;
+
+// Files an earlier form of the patch changed and this one leaves as the plug-in has them.
+const formerlyPatched = ['network/ContentManifestDownloader.java'];
+
+// The plug-in's own copy of a file, for one an earlier form of the patch changed.
+function pristine(pristineRoot, name, file) {
+  const source = pristineRoot && path.join(pristineRoot, javaPackage, name);
+  if (!source || !fs.existsSync(source))
+    throw new Error(
+      `Hot-update patch: ${file} holds an earlier patch and no pristine copy is at hand`,
+    );
+  return fs.readFileSync(source, 'utf8');
+}
 
 // Applies the patch to a tree of the plug-in's Java (the folder that holds com/); returns the
 // files it changed. Throws when a file is missing or a replacement finds its text not once.
-function patchHotUpdateJava(sourceRoot) {
+// `pristineRoot` (the plug-in in node_modules) gives the files back that an earlier form of
+// the patch changed.
+function patchHotUpdateJava(sourceRoot, pristineRoot) {
   const base = path.join(sourceRoot, javaPackage);
   const changed = [];
   const byFile = new Map();
@@ -205,7 +399,7 @@ function patchHotUpdateJava(sourceRoot) {
     if (!fs.existsSync(file)) throw new Error(`Hot-update patch: ${file} is missing`);
     const before = fs.readFileSync(file, 'utf8');
     if (before.includes(patchedMark)) continue;
-    let text = before;
+    let text = anyMark.test(before) ? pristine(pristineRoot, name, file) : before;
     for (const step of steps) {
       const count = text.split(step.find).length - 1;
       if (count !== 1)
@@ -214,8 +408,15 @@ function patchHotUpdateJava(sourceRoot) {
         );
       text = text.replace(step.find, () => step.replace);
     }
-    fs.writeFileSync(file, text);
+    fs.writeFileSync(file, patchedMark + '\n' + text);
     changed.push(file);
+  }
+  for (const name of formerlyPatched) {
+    const file = path.join(base, name);
+    if (fs.existsSync(file) && anyMark.test(fs.readFileSync(file, 'utf8'))) {
+      fs.writeFileSync(file, pristine(pristineRoot, name, file));
+      changed.push(file);
+    }
   }
   const added = path.join(base, addedClass);
   const source = fs.readFileSync(addedSource, 'utf8');
@@ -304,15 +505,16 @@ function patchHookLog(pluginDir) {
 
 function patchProject(root) {
   const changed = [];
+  const shipped = path.join(root, 'node_modules', hotUpdate, 'src', 'android', 'src');
   const plugin = path.join(root, 'plugins', hotUpdate);
   if (fs.existsSync(plugin)) {
     listAddedClass(plugin);
     changed.push(...patchHookLog(plugin));
-    changed.push(...patchHotUpdateJava(path.join(plugin, 'src', 'android', 'src')));
+    changed.push(...patchHotUpdateJava(path.join(plugin, 'src', 'android', 'src'), shipped));
   }
   const android = path.join(root, 'platforms', 'android', 'app', 'src', 'main');
   if (fs.existsSync(path.join(android, 'java', javaPackage)))
-    changed.push(...patchHotUpdateJava(path.join(android, 'java')));
+    changed.push(...patchHotUpdateJava(path.join(android, 'java'), shipped));
   const manifest = path.join(android, 'AndroidManifest.xml');
   if (fs.existsSync(manifest)) {
     const before = fs.readFileSync(manifest, 'utf8');

@@ -47,10 +47,10 @@ function checkLoudFailure(patch: (root: string) => string[], work: string): void
   cpSync(join(shellDir, 'node_modules/cordova-hot-code-push-plugin/src/android/src'), drifted, {
     recursive: true,
   });
-  const file = join(drifted, 'com/nordnetab/chcp/main/network/ContentManifestDownloader.java');
+  const file = join(drifted, 'com/nordnetab/chcp/main/config/ContentManifest.java');
   writeFileSync(
     file,
-    readFileSync(file, 'utf8').replace('ContentManifest.fromJson(json)', 'parse(json)'),
+    readFileSync(file, 'utf8').replace('new ObjectMapper().readTree(json)', 'parse(json)'),
   );
   try {
     patch(drifted);
@@ -63,7 +63,7 @@ function checkLoudFailure(patch: (root: string) => string[], work: string): void
 }
 
 interface Hooks {
-  patchHotUpdateJava(sourceRoot: string): string[];
+  patchHotUpdateJava(sourceRoot: string, pristineRoot?: string): string[];
   mendGradle(text: string): string;
   markRemovedPermissions(text: string): string;
   wechatSdk: string;

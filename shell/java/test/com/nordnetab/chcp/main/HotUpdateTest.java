@@ -25,14 +25,14 @@ import java.util.stream.Stream;
 // at https://localhost/, and the refusal of manifests that name files outside the content folder.
 public class HotUpdateTest {
 
-    private interface Check {
+    public interface Check {
         void run() throws Exception;
     }
 
     private static final List<String> failures = new ArrayList<>();
     private static int passed;
 
-    private static void check(String name, Check check) {
+    public static void check(String name, Check check) {
         try {
             check.run();
             passed++;
@@ -43,7 +43,7 @@ public class HotUpdateTest {
         }
     }
 
-    private static void expect(boolean condition, String message) {
+    public static void expect(boolean condition, String message) {
         if (!condition) {
             throw new AssertionError(message);
         }
@@ -57,7 +57,7 @@ public class HotUpdateTest {
         }
     }
 
-    private static void write(Path file, String text) throws IOException {
+    public static void write(Path file, String text) throws IOException {
         Files.createDirectories(file.getParent());
         Files.write(file, text.getBytes(StandardCharsets.UTF_8));
     }
@@ -170,6 +170,10 @@ public class HotUpdateTest {
         });
 
         server.stop(0);
+
+        com.nordnetab.chcp.main.updater.UpdateSafetyTest.run();
+        LifecycleTest.run();
+
         try (Stream<Path> files = Files.walk(root)) {
             files.sorted(Comparator.reverseOrder()).forEach(p -> p.toFile().delete());
         }
