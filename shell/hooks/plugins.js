@@ -267,6 +267,31 @@ const javaPatches = [
     replace:
       '        if (!InstalledContent.isReleaseName(newVersion) || !InstalledContent.isReleaseName(currentVersion)) {\n            return ChcpError.NOTHING_TO_INSTALL;\n        }\n\n        // check, that download folder exists, and that we are not trying to install same release\n',
   },
+  // The downloaded config names the release that becomes current: it must be the label of the
+  // folder it was stored in.
+  {
+    file: 'updater/InstallationWorker.java',
+    find: '    private PluginFilesStructure newReleaseFS;\n',
+    replace:
+      '    private PluginFilesStructure newReleaseFS;\n    private final String newVersion;\n',
+  },
+  {
+    file: 'updater/InstallationWorker.java',
+    find: '        newReleaseFS = new PluginFilesStructure(context, newVersion);\n',
+    replace:
+      '        this.newVersion = newVersion;\n        newReleaseFS = new PluginFilesStructure(context, newVersion);\n',
+  },
+  {
+    file: 'updater/InstallationWorker.java',
+    find: '        newAppConfig = appConfigStorage.loadFromFolder(newReleaseFS.getDownloadFolder());\n',
+    replace: [
+      '        newAppConfig = appConfigStorage.loadFromFolder(newReleaseFS.getDownloadFolder());',
+      '        if (newAppConfig != null && !newVersion.equals(newAppConfig.getContentConfig().getReleaseVersion())) {',
+      '            newAppConfig = null;',
+      '        }',
+      '',
+    ].join('\n'),
+  },
   // Stored labels from an install before this check: one that is not a label is forgotten (the
   // current one then falls back to the APK's content).
   {

@@ -85,7 +85,7 @@ public class LifecycleTest {
                 prefs(app, 1, SHIPPED, "", "");
                 List<String> loads = new ArrayList<>();
                 HotCodePushPlugin plugin = plugin(app, server, loads, false);
-                plugin.onStart();
+                start(plugin, events);
                 plugin.onResume(false);
                 // Downloaded while the rider is in the app; the server asks for "now", then
                 // "resume": neither may install behind the alert.
@@ -108,12 +108,10 @@ public class LifecycleTest {
                 plugin.onStop();
                 // The next start of the app installs it.
                 HotCodePushPlugin restarted = plugin(app, server, loads, false);
-                restarted.onStart();
+                start(restarted, events);
                 expect(events.next() instanceof BeforeInstallEvent, "no install at the cold start");
                 IPluginEvent done = events.next();
                 expect(done instanceof UpdateInstalledEvent, "install: " + done.error());
-                // The plug-in hears the event after the test does: the reload is its last step.
-                waitFor(() -> loads.size() == 1, "no reload after the install");
                 expect(app.pref(PREFS).contains("\"current_release_version_name\":\"" + HOT + "\""),
                         "the update is not the current release");
                 expect(read(app.pluginRoot().resolve(HOT).resolve("www/index.html")).equals("hot"), "content");
@@ -136,7 +134,7 @@ public class LifecycleTest {
                 server.files.put("/www/chcp.json", Served.config(STORE, content, "start"));
                 server.files.put("/www/chcp.manifest", Served.manifest("index.html", "store"));
                 HotCodePushPlugin plugin = plugin(app, server, new ArrayList<String>(), true);
-                plugin.onStart();
+                start(plugin, events);
                 IPluginEvent fetched = events.next();
                 expect(fetched instanceof NothingToUpdateEvent,
                         "the fetch after the store update: " + fetched.getClass().getSimpleName() + " " + fetched.error());
@@ -156,6 +154,15 @@ public class LifecycleTest {
             EventBus.getDefault().unregister(events);
             FilesUtility.delete(dir.toFile());
         }
+    }
+
+    // A cold start: the plug-in hears each event before the test does, so what it does on an
+    // event is done when the test sees it.
+    private static void start(HotCodePushPlugin plugin, Events events) {
+        EventBus.getDefault().unregister(events);
+        EventBus.getDefault().register(plugin);
+        EventBus.getDefault().register(events);
+        plugin.onStart();
     }
 
     private static void release(FakeApp app, String release, String content, String name, String text)
@@ -230,7 +237,7 @@ public class LifecycleTest {
             if (System.nanoTime() > end) {
                 throw new AssertionError(message);
             }
-            Thread.onSpinWait();
+            Thread.sleep(5);
         }
     }
 

@@ -8,6 +8,8 @@ import com.nordnetab.chcp.main.FakeApp;
 import com.nordnetab.chcp.main.Served;
 import com.nordnetab.chcp.main.config.PluginInternalPreferences;
 import com.nordnetab.chcp.main.events.UpdateDownloadErrorEvent;
+import com.nordnetab.chcp.main.events.UpdateInstallationErrorEvent;
+import com.nordnetab.chcp.main.events.UpdateInstalledEvent;
 import com.nordnetab.chcp.main.events.UpdateIsReadyToInstallEvent;
 import com.nordnetab.chcp.main.events.WorkerEvent;
 import com.nordnetab.chcp.main.model.ChcpError;
@@ -115,6 +117,30 @@ public class UpdateSafetyTest {
                 Path update = app.pluginRoot().resolve(NEXT).resolve("update");
                 expect(new String(Files.readAllBytes(update.resolve("index.html")), "UTF-8").equals("new"),
                         "the new file is not in " + update);
+                com.nordnetab.chcp.main.utils.FilesUtility.delete(app.pluginRoot().resolve(NEXT).toFile());
+                expect(app.snapshot().equals(before), "files outside the new release changed");
+            });
+
+            check("installs only a download whose config names its own folder's release", () -> {
+                Path update = app.pluginRoot().resolve(NEXT).resolve("update");
+                write(update.resolve("chcp.manifest"), Served.manifest("index.html", "new"));
+                write(update.resolve("index.html"), "new");
+                for (String label : new String[] {"../../databases", CURRENT}) {
+                    write(update.resolve("chcp.json"), Served.config(label, content, "start"));
+                    Map<String, String> staged = app.snapshot();
+                    InstallationWorker worker = new InstallationWorker(app, NEXT, CURRENT);
+                    worker.run();
+                    expect(worker.result() instanceof UpdateInstallationErrorEvent
+                            && worker.result().error() == ChcpError.LOADED_VERSION_OF_APPLICATION_CONFIG_NOT_FOUND,
+                            "'" + label + "': " + describe(worker.result()));
+                    expect(app.snapshot().equals(staged), "'" + label + "' changed the app's files");
+                }
+                write(update.resolve("chcp.json"), Served.config(NEXT, content, "start"));
+                InstallationWorker worker = new InstallationWorker(app, NEXT, CURRENT);
+                worker.run();
+                expect(worker.result() instanceof UpdateInstalledEvent, describe(worker.result()));
+                Path installed = app.pluginRoot().resolve(NEXT).resolve("www/index.html");
+                expect(new String(Files.readAllBytes(installed), "UTF-8").equals("new"), "not installed");
                 com.nordnetab.chcp.main.utils.FilesUtility.delete(app.pluginRoot().resolve(NEXT).toFile());
                 expect(app.snapshot().equals(before), "files outside the new release changed");
             });
