@@ -506,20 +506,25 @@ function markRemovedPermissions(text) {
 // The plug-in's prepare hook logs the address in the root config.xml; hooks/server.js then
 // writes the configured one into each platform. The log names the one the platforms get.
 const hookLog = "    printLog('config-file set to ' + chcpXmlOptions['config-file']['url']);";
-// Without VITE_BASEURL the platforms keep the shipped address, and so does the log.
+// The log names what hooks/server.js writes: the configured address, the one the last build
+// used, or the one config.xml ships.
 const serverHook = "require(require('path').join(ctx.opts.projectRoot, 'hooks', 'server.js'))";
 const configuredLog =
   `    printLog('config-file set to ' + ${serverHook}` +
-  ".configFileFor(process.env, chcpXmlOptions['config-file']['url']));";
-// An earlier form of the line, which failed without VITE_BASEURL; plug-ins prepared with it
+  ".configFileFor(process.env, chcpXmlOptions['config-file']['url'], ctx.opts.projectRoot));";
+// Earlier forms of the line (the first failed without VITE_BASEURL); plug-ins prepared with one
 // get the current one.
-const earlierLog = `    printLog('config-file set to ' + ${serverHook}.serverSettings(process.env).configFile);`;
+const earlierLogs = [
+  `    printLog('config-file set to ' + ${serverHook}.serverSettings(process.env).configFile);`,
+  `    printLog('config-file set to ' + ${serverHook}` +
+    ".configFileFor(process.env, chcpXmlOptions['config-file']['url']));",
+];
 
 function patchHookLog(pluginDir) {
   const file = path.join(pluginDir, 'scripts', 'afterPrepareHook.js');
   const text = fs.readFileSync(file, 'utf8');
   if (text.includes(configuredLog)) return [];
-  const from = [hookLog, earlierLog].find((line) => text.split(line).length === 2);
+  const from = [hookLog, ...earlierLogs].find((line) => text.split(line).length === 2);
   if (!from) throw new Error(`Hot-update patch does not apply to ${file}:\n${hookLog}`);
   fs.writeFileSync(
     file,

@@ -111,6 +111,30 @@ function checkHookEdits(hook: Hooks): void {
   console.log('The hooks pin ' + hook.wechatSdk + ' and mark the dropped permissions removed.');
 }
 
+interface ServerHook {
+  configFileFor(env: Env, shipped: string, root?: string): string;
+}
+type Env = Record<string, string | undefined>;
+
+// A Cordova command run without the build's settings keeps the server the last build wrote
+// (the content in www/ talks to it), and config.xml's without one; the environment wins.
+function checkServerHook(work: string): void {
+  const hook = createRequire(import.meta.url)(join(shellDir, 'hooks', 'server.js')) as ServerHook;
+  const shipped = 'http://127.0.0.1:8058/app_update/www/chcp.json';
+  const project = join(work, 'project');
+  mkdirSync(join(project, 'platforms'), { recursive: true });
+  expect(hook.configFileFor({}, shipped, project) === shipped, 'no settings: not the shipped one');
+  const kept = { origin: 'https://a.example', configFile: 'https://a.example/u/chcp.json' };
+  writeFileSync(join(project, 'platforms', 'server.json'), JSON.stringify(kept));
+  expect(hook.configFileFor({}, shipped, project) === kept.configFile, 'the kept one was lost');
+  const env = { VITE_BASEURL: 'https://b.example/api', VITE_CONTENT_URL: 'https://c.example/w' };
+  expect(
+    hook.configFileFor(env, shipped, project) === 'https://c.example/w/chcp.json',
+    'the environment did not win',
+  );
+  console.log('The server hook works with and without the build settings.');
+}
+
 // The WeChat plug-in's Java as its install hook places it: the entry activities in the app's
 // package (config.xml's id), compiled against the SDK's stand-ins.
 function compileWechat(work: string, sourcepath: string, jars: string): void {
@@ -164,6 +188,7 @@ function main(): void {
     if (!hook.patchHotUpdateJava(plugin).length) throw new Error('The patch changed nothing');
     if (hook.patchHotUpdateJava(plugin).length) throw new Error('The patch applied twice');
     checkLoudFailure(hook.patchHotUpdateJava, work);
+    checkServerHook(work);
     const classes = join(work, 'classes');
     const framework = join(shellDir, 'node_modules/cordova-android/framework/src');
     const sourcepath = [plugin, framework, join(here, 'stand-ins')].join(delimiter);
