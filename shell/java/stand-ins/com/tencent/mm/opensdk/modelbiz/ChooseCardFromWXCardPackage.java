@@ -6,7 +6,6 @@ import com.tencent.mm.opensdk.modelbase.BaseResp;
 public class ChooseCardFromWXCardPackage {
     public static class Req extends BaseReq {
         public String appId;
-        public String shopId;
         public String signType;
         public String cardSign;
         public String timeStamp;

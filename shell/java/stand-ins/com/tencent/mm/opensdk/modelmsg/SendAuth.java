@@ -9,7 +9,6 @@ public final class SendAuth {
     public static class Req extends BaseReq {
         public String scope;
         public String state;
-        public String extData;
 
         public Req() { throw new UnsupportedOperationException("stand-in"); }
         @Override public int getType() { throw new UnsupportedOperationException("stand-in"); }

@@ -11,7 +11,6 @@ public class SendMessageToWX {
         public static final int WXSceneTimeline = 1;
         public static final int WXSceneFavorite = 2;
         public static final int WXSceneSpecifiedContact = 3;
-        public static final int WXSceneStatus = 4;
 
         public WXMediaMessage message;
         public int scene;

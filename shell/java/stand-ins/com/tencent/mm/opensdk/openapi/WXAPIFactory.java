@@ -6,5 +6,4 @@ public class WXAPIFactory {
     private WXAPIFactory() { throw new UnsupportedOperationException("stand-in"); }
     public static IWXAPI createWXAPI(Context context, String appId) { throw new UnsupportedOperationException("stand-in"); }
     public static IWXAPI createWXAPI(Context context, String appId, boolean checkSignature) { throw new UnsupportedOperationException("stand-in"); }
-    public static IWXAPI createWXAPI(Context context, String appId, boolean checkSignature, int launchMode) { throw new UnsupportedOperationException("stand-in"); }
 }
