@@ -5,6 +5,7 @@
 // the installed release at the start address and refuses manifests that name files outside
 // its folder. A patch that no longer applies stops the build. The hot-update plug-in's own
 // install hook runs `npm install` inside plugins/ for xml2js, which this project's lock provides.
+const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -186,13 +187,42 @@ const javaPatches = [
   },
   {
     file: 'HotCodePushPlugin.java',
-    find: '        if (updateTime == UpdateTime.ON_RESUME || updateTime == UpdateTime.NOW) {\n            installUpdate(null);\n        }\n',
-    replace:
-      '        // A return to the foreground never installs, whatever the content server asks: the\n        // app installs when the rider closes the alert, or at the next cold start.\n        Log.d("CHCP", "Update " + updateTime + " waits for the alert or the next start");\n',
+    find: [
+      '        super.onResume(multitasking);',
+      '',
+      '        if (!isPluginReadyForWork) {',
+      '            return;',
+      '        }',
+      '',
+      '        if (!chcpXmlConfig.isAutoInstallIsAllowed() ||',
+      '                UpdatesInstaller.isInstalling() ||',
+      '                UpdatesLoader.isExecuting() ||',
+      '                TextUtils.isEmpty(pluginInternalPrefs.getReadyForInstallationReleaseVersionName())) {',
+      '            return;',
+      '        }',
+      '',
+      '        final PluginFilesStructure fs = new PluginFilesStructure(cordova.getActivity(), pluginInternalPrefs.getReadyForInstallationReleaseVersionName());',
+      '        final ApplicationConfig appConfig = appConfigStorage.loadFromFolder(fs.getDownloadFolder());',
+      '        if (appConfig == null) {',
+      '            return;',
+      '        }',
+      '',
+      '        final UpdateTime updateTime = appConfig.getContentConfig().getUpdateTime();',
+      '        if (updateTime == UpdateTime.ON_RESUME || updateTime == UpdateTime.NOW) {',
+      '            installUpdate(null);',
+      '        }',
+      '',
+    ].join('\n'),
+    replace: [
+      '        super.onResume(multitasking);',
+      '        // A return to the foreground never installs, whatever "update" the content server',
+      '        // names: the app installs when the rider closes the alert, or at the next cold start.',
+      '',
+    ].join('\n'),
   },
   {
     file: 'HotCodePushPlugin.java',
-    find: '        if (chcpXmlConfig.isAutoInstallIsAllowed() && newContentConfig.getUpdateTime() == UpdateTime.NOW) {\n            installUpdate(null);\n        }\n',
+    find: '        // perform installation if allowed\n        if (chcpXmlConfig.isAutoInstallIsAllowed() && newContentConfig.getUpdateTime() == UpdateTime.NOW) {\n            installUpdate(null);\n        }\n',
     replace:
       '        // Not at once even for "now": the app asks the rider first (chcp_updateIsReadyToInstall).\n',
   },
@@ -389,9 +419,11 @@ const javaPatches = [
 const javaPackage = path.join('com', 'nordnetab', 'chcp', 'main');
 const addedClass = path.join('utils', 'InstalledContent.java');
 const addedSource = path.join(__dirname, 'chcp', 'InstalledContent.java');
-// Written into each patched file: a file with an earlier form of the patch is patched again
-// from the plug-in's own copy.
-const patchedMark = '// Patched by hooks/plugins.js: 2';
+// Written into each patched file with a digest of its replacements: a file with another form
+// of the patch is patched again from the plug-in's own copy.
+const markOf = (steps) =>
+  '// Patched by hooks/plugins.js: ' +
+  createHash('sha256').update(JSON.stringify(steps)).digest('hex').slice(0, 12);
 const anyMark = /InstalledContent|\/\/ Patched by hooks\/plugins\.js/;
 
 // Files an earlier form of the patch changed and this one leaves as the plug-in has them.
@@ -423,7 +455,8 @@ function patchHotUpdateJava(sourceRoot, pristineRoot) {
     const file = path.join(base, name);
     if (!fs.existsSync(file)) throw new Error(`Hot-update patch: ${file} is missing`);
     const before = fs.readFileSync(file, 'utf8');
-    if (before.includes(patchedMark)) continue;
+    const patchedMark = markOf(steps);
+    if (before.startsWith(patchedMark + '\n')) continue;
     let text = anyMark.test(before) ? pristine(pristineRoot, name, file) : before;
     for (const step of steps) {
       const count = text.split(step.find).length - 1;
