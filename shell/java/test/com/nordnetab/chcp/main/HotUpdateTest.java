@@ -22,7 +22,9 @@ import java.util.List;
 import java.util.stream.Stream;
 
 // The patched hot-update plug-in on the JVM: the path handler that serves the installed release
-// at https://localhost/, and the refusal of manifests that name files outside the content folder.
+// at https://localhost/, and the refusal of manifests that name files outside the content folder;
+// then the update loader's refusals (UpdateSafetyTest) and the plug-in's lifecycle
+// (LifecycleTest). One run, one count.
 public class HotUpdateTest {
 
     public interface Check {
