@@ -269,24 +269,36 @@ plainTest.describe('the Android project as npm run shell prepares it', () => {
     expect(read(java, 'utils/InstalledContent.java')).toContain(
       'implements WebViewAssetLoader.PathHandler',
     );
-    expect(read(java, 'network/ContentManifestDownloader.java')).toContain(
-      'InstalledContent.isSafeName(file.name)',
+    expect(read(java, 'config/ContentManifest.java')).toContain(
+      'InstalledContent.isSafeName(name.asText())',
     );
+    expect(read(java, 'updater/UpdateLoaderWorker.java')).toContain(
+      '!InstalledContent.isReleaseName(newContentConfig.getReleaseVersion())',
+    );
+    expect(plugin).toContain('if (coldStart && chcpXmlConfig.isAutoInstallIsAllowed()');
     const gradle = read(android, 'cordova-hot-code-push-plugin/androidapp-chcp.gradle');
     expect(gradle).toContain(
       'implementation "androidx.webkit:webkit:${cordovaConfig.ANDROIDX_WEBKIT_VERSION}"',
     );
     expect(gradle).not.toContain(':2.4.4');
-    expect(read(android, 'cordova-plugin-wechat/androidapp-android-build.gradle')).not.toMatch(
-      /:\+['"]/,
+    expect(read(android, 'cordova-plugin-wechat/androidapp-android-build.gradle')).toContain(
+      "implementation 'com.tencent.mm.opensdk:wechat-sdk-android:6.8.38'",
     );
   });
 
   plainTest('the manifest sees WeChat, asks for no unused permission and has the versions', () => {
     const manifest = read(main, 'AndroidManifest.xml');
     expect(manifest).toContain('<package android:name="com.tencent.mm" />');
-    expect(manifest).not.toContain('READ_PHONE_STATE');
-    expect(manifest).not.toContain('WRITE_EXTERNAL_STORAGE');
+    // Marked for removal, so a library's manifest cannot bring them back at the merge.
+    expect(manifest).toMatch(
+      /<manifest\b[^>]*\sxmlns:tools="http:\/\/schemas\.android\.com\/tools"/,
+    );
+    for (const name of ['READ_PHONE_STATE', 'WRITE_EXTERNAL_STORAGE']) {
+      const lines = manifest.split('\n').filter((line) => line.includes(`permission.${name}"`));
+      expect(lines, name).toEqual([
+        `    <uses-permission android:name="android.permission.${name}" tools:node="remove" />`,
+      ]);
+    }
     const { version } = JSON.parse(read(import.meta.dirname, '../package.json')) as {
       version: string;
     };

@@ -5,12 +5,15 @@
 // the installed release at the start address and refuses manifests that name files outside
 // its folder. A patch that no longer applies stops the build. The hot-update plug-in's own
 // install hook runs `npm install` inside plugins/ for xml2js, which this project's lock provides.
+const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const hotUpdate = 'cordova-hot-code-push-plugin';
 const jackson = '2.23.0';
-const wechatSdk = '5.5.8';
+// The SDK is published as wechat-sdk-android since 6.8.0 (the with-mta artifact stopped before
+// 5.5); 6.8.34 follows Android 15's PendingIntent rule and 6.8.38 mends an Android 15 error.
+const wechatSdk = 'com.tencent.mm.opensdk:wechat-sdk-android:6.8.38';
 const webkit = 'implementation "androidx.webkit:webkit:${cordovaConfig.ANDROIDX_WEBKIT_VERSION}"';
 
 const fixes = [
@@ -22,8 +25,9 @@ const fixes = [
   ],
   // The plug-in's JSON code compiles against a current Jackson 2 (2.4.4 dates from 2014).
   [/(jackson-(?:core|databind)):2\.4\.4\b/g, `$1:${jackson}`],
-  // A dynamic version builds a different SDK on every machine.
-  [/(wechat-sdk-android-with-mta):\+/g, `$1:${wechatSdk}`],
+  // A dynamic version builds a different SDK on every machine; an earlier pin named an artifact
+  // that was never published.
+  [/com\.tencent\.mm\.opensdk:wechat-sdk-android(?:-with-mta)?:(?:\+|[\w.-]+)/g, wechatSdk],
 ];
 
 function mendGradle(text) {
@@ -157,39 +161,289 @@ const javaPatches = [
     find: '        startingPage = url.replace(LOCAL_ASSETS_FOLDER, "");\n',
     replace: '        startingPage = url;\n',
   },
+  // At a cold start only: onStart also runs on every return to the foreground (back from
+  // WeChat after paying), where an install would reload the page under the rider.
   {
-    file: 'network/ContentManifestDownloader.java',
-    find: 'import com.nordnetab.chcp.main.config.ContentManifest;\n',
-    replace:
-      'import com.nordnetab.chcp.main.config.ContentManifest;\n' +
-      'import com.nordnetab.chcp.main.model.ManifestFile;\n' +
-      'import com.nordnetab.chcp.main.utils.InstalledContent;\n',
+    file: 'HotCodePushPlugin.java',
+    find: '    private boolean dontReloadOnStart;\n',
+    replace: '    private boolean dontReloadOnStart;\n    private boolean hasStarted;\n',
   },
   {
-    file: 'network/ContentManifestDownloader.java',
-    find: '        return ContentManifest.fromJson(json);\n',
+    file: 'HotCodePushPlugin.java',
+    find: '    public void onStart() {\n        super.onStart();\n',
     replace: [
-      '        final ContentManifest manifest = ContentManifest.fromJson(json);',
-      '        // Names are joined to the download folder: one that leaves it refuses the update.',
-      '        for (ManifestFile file : manifest.getFiles()) {',
-      '            if (!InstalledContent.isSafeName(file.name)) {',
-      '                throw new IllegalArgumentException("Manifest names a file outside the content folder: " + file.name);',
-      '            }',
-      '        }',
-      '        return manifest;',
+      '    public void onStart() {',
+      '        super.onStart();',
+      '        final boolean coldStart = !hasStarted;',
+      '        hasStarted = true;',
       '',
     ].join('\n'),
+  },
+  {
+    file: 'HotCodePushPlugin.java',
+    find: '        if (chcpXmlConfig.isAutoInstallIsAllowed() &&\n                !UpdatesInstaller.isInstalling() &&\n                !UpdatesLoader.isExecuting() &&\n                !TextUtils.isEmpty(pluginInternalPrefs.getReadyForInstallationReleaseVersionName())) {\n            installUpdate(null);\n        }\n    }\n',
+    replace:
+      '        if (coldStart && chcpXmlConfig.isAutoInstallIsAllowed() &&\n                !UpdatesInstaller.isInstalling() &&\n                !UpdatesLoader.isExecuting() &&\n                !TextUtils.isEmpty(pluginInternalPrefs.getReadyForInstallationReleaseVersionName())) {\n            installUpdate(null);\n        }\n    }\n',
+  },
+  {
+    file: 'HotCodePushPlugin.java',
+    find: [
+      '        super.onResume(multitasking);',
+      '',
+      '        if (!isPluginReadyForWork) {',
+      '            return;',
+      '        }',
+      '',
+      '        if (!chcpXmlConfig.isAutoInstallIsAllowed() ||',
+      '                UpdatesInstaller.isInstalling() ||',
+      '                UpdatesLoader.isExecuting() ||',
+      '                TextUtils.isEmpty(pluginInternalPrefs.getReadyForInstallationReleaseVersionName())) {',
+      '            return;',
+      '        }',
+      '',
+      '        final PluginFilesStructure fs = new PluginFilesStructure(cordova.getActivity(), pluginInternalPrefs.getReadyForInstallationReleaseVersionName());',
+      '        final ApplicationConfig appConfig = appConfigStorage.loadFromFolder(fs.getDownloadFolder());',
+      '        if (appConfig == null) {',
+      '            return;',
+      '        }',
+      '',
+      '        final UpdateTime updateTime = appConfig.getContentConfig().getUpdateTime();',
+      '        if (updateTime == UpdateTime.ON_RESUME || updateTime == UpdateTime.NOW) {',
+      '            installUpdate(null);',
+      '        }',
+      '',
+    ].join('\n'),
+    replace: [
+      '        super.onResume(multitasking);',
+      '        // A return to the foreground never installs, whatever "update" the content server',
+      '        // names: the app installs when the rider closes the alert, or at the next cold start.',
+      '',
+    ].join('\n'),
+  },
+  {
+    file: 'HotCodePushPlugin.java',
+    find: '        // perform installation if allowed\n        if (chcpXmlConfig.isAutoInstallIsAllowed() && newContentConfig.getUpdateTime() == UpdateTime.NOW) {\n            installUpdate(null);\n        }\n',
+    replace:
+      '        // Not at once even for "now": the app asks the rider first (chcp_updateIsReadyToInstall).\n',
+  },
+  // A store update records the APK's release as current: its content goes into that release's
+  // folder (it went into the old one, and the next fetch, finding no config there, reinstalled
+  // again and again).
+  {
+    file: 'HotCodePushPlugin.java',
+    find: '        AssetsHelper.copyAssetDirectoryToAppDirectory(cordova.getActivity().getApplicationContext(), WWW_FOLDER, fileStructure.getWwwFolder());\n',
+    replace:
+      '        fileStructure = new PluginFilesStructure(cordova.getActivity(), pluginInternalPrefs.getCurrentReleaseVersionName());\n        AssetsHelper.copyAssetDirectoryToAppDirectory(cordova.getActivity().getApplicationContext(), WWW_FOLDER, fileStructure.getWwwFolder());\n',
+  },
+  // Folders are named after release labels, which come from the content server: a label that
+  // is not one (say "../../databases") would have the plug-in create, fill and delete folders
+  // anywhere in the app's files.
+  {
+    file: 'updater/UpdateLoaderWorker.java',
+    find: 'import com.nordnetab.chcp.main.utils.URLUtility;\n',
+    replace:
+      'import com.nordnetab.chcp.main.utils.URLUtility;\nimport com.nordnetab.chcp.main.utils.InstalledContent;\n',
+  },
+  {
+    file: 'updater/UpdateLoaderWorker.java',
+    find: '                || TextUtils.isEmpty(newContentConfig.getReleaseVersion())\n',
+    replace:
+      '                || !InstalledContent.isReleaseName(newContentConfig.getReleaseVersion())\n',
+  },
+  {
+    file: 'model/PluginFilesStructure.java',
+    find: 'import com.nordnetab.chcp.main.utils.Paths;\n',
+    replace:
+      'import com.nordnetab.chcp.main.utils.InstalledContent;\nimport com.nordnetab.chcp.main.utils.Paths;\n',
+  },
+  {
+    file: 'model/PluginFilesStructure.java',
+    find: '        contentFolder = Paths.get(context.getFilesDir().getAbsolutePath(), PLUGIN_FOLDER, releaseVersion);\n',
+    replace:
+      '        contentFolder = Paths.get(context.getFilesDir().getAbsolutePath(), PLUGIN_FOLDER, checkedRelease(releaseVersion));\n',
+  },
+  {
+    file: 'model/PluginFilesStructure.java',
+    find: '        contentFolder = Paths.get(contentFolder.substring(0, idx), releaseVersion);\n',
+    replace:
+      '        contentFolder = Paths.get(contentFolder.substring(0, idx), checkedRelease(releaseVersion));\n',
+  },
+  {
+    file: 'model/PluginFilesStructure.java',
+    find: '    /**\n     * Getter for version content folder.\n',
+    replace: [
+      '    // The last guard: callers hold labels to their form before they get here.',
+      '    private static String checkedRelease(final String releaseVersion) {',
+      '        if (!InstalledContent.isReleaseName(releaseVersion)) {',
+      '            throw new IllegalArgumentException("Not a release label: " + releaseVersion);',
+      '        }',
+      '        return releaseVersion;',
+      '    }',
+      '',
+      '    /**',
+      '     * Getter for version content folder.',
+      '',
+    ].join('\n'),
+  },
+  {
+    file: 'updater/UpdatesInstaller.java',
+    find: 'import com.nordnetab.chcp.main.model.PluginFilesStructure;\n',
+    replace:
+      'import com.nordnetab.chcp.main.model.PluginFilesStructure;\nimport com.nordnetab.chcp.main.utils.InstalledContent;\n',
+  },
+  {
+    file: 'updater/UpdatesInstaller.java',
+    find: '        // check, that download folder exists, and that we are not trying to install same release\n',
+    replace:
+      '        if (!InstalledContent.isReleaseName(newVersion) || !InstalledContent.isReleaseName(currentVersion)) {\n            return ChcpError.NOTHING_TO_INSTALL;\n        }\n\n        // check, that download folder exists, and that we are not trying to install same release\n',
+  },
+  // The downloaded config names the release that becomes current: it must be the label of the
+  // folder it was stored in.
+  {
+    file: 'updater/InstallationWorker.java',
+    find: '    private PluginFilesStructure newReleaseFS;\n',
+    replace:
+      '    private PluginFilesStructure newReleaseFS;\n    private final String newVersion;\n',
+  },
+  {
+    file: 'updater/InstallationWorker.java',
+    find: '        newReleaseFS = new PluginFilesStructure(context, newVersion);\n',
+    replace:
+      '        this.newVersion = newVersion;\n        newReleaseFS = new PluginFilesStructure(context, newVersion);\n',
+  },
+  {
+    file: 'updater/InstallationWorker.java',
+    find: '        newAppConfig = appConfigStorage.loadFromFolder(newReleaseFS.getDownloadFolder());\n',
+    replace: [
+      '        newAppConfig = appConfigStorage.loadFromFolder(newReleaseFS.getDownloadFolder());',
+      '        if (newAppConfig != null && !newVersion.equals(newAppConfig.getContentConfig().getReleaseVersion())) {',
+      '            newAppConfig = null;',
+      '        }',
+      '',
+    ].join('\n'),
+  },
+  // Stored labels from an install before this check: one that is not a label is forgotten (the
+  // current one then falls back to the APK's content).
+  {
+    file: 'config/PluginInternalPreferences.java',
+    find: 'import com.nordnetab.chcp.main.model.PluginFilesStructure;\n',
+    replace:
+      'import com.nordnetab.chcp.main.model.PluginFilesStructure;\nimport com.nordnetab.chcp.main.utils.InstalledContent;\n',
+  },
+  {
+    file: 'config/PluginInternalPreferences.java',
+    find: '            config = null;\n        }\n\n        return config;\n',
+    replace: [
+      '            config = null;',
+      '        }',
+      '        if (config != null) {',
+      '            config.currentReleaseVersionName = labelOrNone(config.currentReleaseVersionName);',
+      '            config.previousReleaseVersionName = labelOrNone(config.previousReleaseVersionName);',
+      '            config.readyForInstallationReleaseVersionName = labelOrNone(config.readyForInstallationReleaseVersionName);',
+      '        }',
+      '',
+      '        return config;',
+      '    }',
+      '',
+      '    private static String labelOrNone(final String name) {',
+      '        return InstalledContent.isReleaseName(name) ? name : "";',
+      '',
+    ].join('\n'),
+  },
+  // A manifest that does not parse whole (an HTML page, a cut answer, an entry without its
+  // hash) refuses the update instead of installing a release without the files it left out;
+  // names that leave the content folder refuse it too.
+  {
+    file: 'config/ContentManifest.java',
+    find: 'import com.fasterxml.jackson.databind.JsonNode;\n',
+    replace:
+      'import com.fasterxml.jackson.databind.DeserializationFeature;\nimport com.fasterxml.jackson.databind.JsonNode;\n',
+  },
+  {
+    file: 'config/ContentManifest.java',
+    find: 'import com.nordnetab.chcp.main.model.ManifestFile;\n',
+    replace:
+      'import com.nordnetab.chcp.main.model.ManifestFile;\nimport com.nordnetab.chcp.main.utils.InstalledContent;\n',
+  },
+  {
+    file: 'config/ContentManifest.java',
+    find: [
+      '        ContentManifest manifest = new ContentManifest();',
+      '        try {',
+      '            JsonNode filesListNode = new ObjectMapper().readTree(json);',
+      '            for (JsonNode fileNode : filesListNode) {',
+      '                String fileName = fileNode.get(JsonKeys.FILE_PATH).asText();',
+      '                String fileHash = fileNode.get(JsonKeys.FILE_HASH).asText();',
+      '                manifest.files.add(new ManifestFile(fileName, fileHash));',
+      '            }',
+      '        } catch (Exception e) {',
+      '            e.printStackTrace();',
+      '        }',
+      '',
+    ].join('\n'),
+    replace: [
+      '        ContentManifest manifest = new ContentManifest();',
+      '        final JsonNode filesListNode;',
+      '        try {',
+      '            filesListNode = new ObjectMapper().enable(DeserializationFeature.FAIL_ON_TRAILING_TOKENS).readTree(json);',
+      '        } catch (Exception e) {',
+      '            throw new IllegalArgumentException("Content manifest is not JSON", e);',
+      '        }',
+      '        if (filesListNode == null || !filesListNode.isArray() || filesListNode.size() == 0) {',
+      '            throw new IllegalArgumentException("Content manifest is not a list of files");',
+      '        }',
+      '        for (JsonNode fileNode : filesListNode) {',
+      '            final JsonNode name = fileNode.get(JsonKeys.FILE_PATH);',
+      '            final JsonNode hash = fileNode.get(JsonKeys.FILE_HASH);',
+      '            if (name == null || !name.isTextual() || hash == null || !hash.isTextual() || hash.asText().isEmpty()) {',
+      '                throw new IllegalArgumentException("Content manifest entry without a name or a hash: " + fileNode);',
+      '            }',
+      '            if (!InstalledContent.isSafeName(name.asText())) {',
+      '                throw new IllegalArgumentException("Manifest names a file outside the content folder: " + name.asText());',
+      '            }',
+      '            manifest.files.add(new ManifestFile(name.asText(), hash.asText()));',
+      '        }',
+      '',
+    ].join('\n'),
+  },
+  // The stored manifest of a release: one that does not parse counts as missing, which the
+  // plug-in answers by going back to the previous release or the APK's content.
+  {
+    file: 'storage/ContentManifestStorage.java',
+    find: '        return ContentManifest.fromJson(json);\n',
+    replace:
+      '        try {\n            return ContentManifest.fromJson(json);\n        } catch (IllegalArgumentException e) {\n            return null;\n        }\n',
   },
 ];
 
 const javaPackage = path.join('com', 'nordnetab', 'chcp', 'main');
 const addedClass = path.join('utils', 'InstalledContent.java');
 const addedSource = path.join(__dirname, 'chcp', 'InstalledContent.java');
-const patchedMark = 'InstalledContent';
+// Written into each patched file with a digest of its replacements: a file with another form
+// of the patch is patched again from the plug-in's own copy.
+const markOf = (steps) =>
+  '// Patched by hooks/plugins.js: ' +
+  createHash('sha256').update(JSON.stringify(steps)).digest('hex').slice(0, 12);
+const anyMark = /InstalledContent|\/\/ Patched by hooks\/plugins\.js/;
+
+// Files an earlier form of the patch changed and this one leaves as the plug-in has them.
+const formerlyPatched = ['network/ContentManifestDownloader.java'];
+
+// The plug-in's own copy of a file, for one an earlier form of the patch changed.
+function pristine(pristineRoot, name, file) {
+  const source = pristineRoot && path.join(pristineRoot, javaPackage, name);
+  if (!source || !fs.existsSync(source))
+    throw new Error(
+      `Hot-update patch: ${file} holds an earlier patch and no pristine copy is at hand`,
+    );
+  return fs.readFileSync(source, 'utf8');
+}
 
 // Applies the patch to a tree of the plug-in's Java (the folder that holds com/); returns the
 // files it changed. Throws when a file is missing or a replacement finds its text not once.
-function patchHotUpdateJava(sourceRoot) {
+// `pristineRoot` (the plug-in in node_modules) gives the files back that an earlier form of
+// the patch changed.
+function patchHotUpdateJava(sourceRoot, pristineRoot) {
   const base = path.join(sourceRoot, javaPackage);
   const changed = [];
   const byFile = new Map();
@@ -201,8 +455,9 @@ function patchHotUpdateJava(sourceRoot) {
     const file = path.join(base, name);
     if (!fs.existsSync(file)) throw new Error(`Hot-update patch: ${file} is missing`);
     const before = fs.readFileSync(file, 'utf8');
-    if (before.includes(patchedMark)) continue;
-    let text = before;
+    const patchedMark = markOf(steps);
+    if (before.startsWith(patchedMark + '\n')) continue;
+    let text = anyMark.test(before) ? pristine(pristineRoot, name, file) : before;
     for (const step of steps) {
       const count = text.split(step.find).length - 1;
       if (count !== 1)
@@ -211,8 +466,15 @@ function patchHotUpdateJava(sourceRoot) {
         );
       text = text.replace(step.find, () => step.replace);
     }
-    fs.writeFileSync(file, text);
+    fs.writeFileSync(file, patchedMark + '\n' + text);
     changed.push(file);
+  }
+  for (const name of formerlyPatched) {
+    const file = path.join(base, name);
+    if (fs.existsSync(file) && anyMark.test(fs.readFileSync(file, 'utf8'))) {
+      fs.writeFileSync(file, pristine(pristineRoot, name, file));
+      changed.push(file);
+    }
   }
   const added = path.join(base, addedClass);
   const source = fs.readFileSync(addedSource, 'utf8');
@@ -242,61 +504,84 @@ function listAddedClass(pluginDir) {
 }
 
 // Permissions the plug-ins ask for that the app does not use: WeChat Pay needs neither the
-// phone state nor shared storage, and the hot update writes to the app's own files.
+// phone state nor shared storage, and the hot update writes to the app's own files. Marked for
+// removal rather than left out, so a library's own manifest cannot bring them back at the merge.
 const droppedPermissions = [
   'android.permission.READ_PHONE_STATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+const toolsNamespace = 'http://schemas.android.com/tools';
 
-function dropPermissions(text) {
-  return droppedPermissions.reduce(
-    (out, name) =>
-      out.replace(
-        new RegExp(
-          `^[ \\t]*<uses-permission android:name="${name.replace(/\./g, '\\.')}"\\s*/>\\r?\\n?`,
-          'gm',
-        ),
-        '',
+function markRemovedPermissions(text) {
+  const manifest = /<manifest\b[^>]*>/.exec(text);
+  if (!manifest) throw new Error('AndroidManifest.xml has no <manifest>');
+  let tag = manifest[0];
+  if (!/\sxmlns:tools=/.test(tag))
+    tag = tag.replace(/^<manifest\b/, `<manifest xmlns:tools="${toolsNamespace}"`);
+  // Whatever the plug-ins wrote for them, each ends as one removal mark.
+  const entries = droppedPermissions.map(
+    (name) =>
+      new RegExp(
+        `^[ \\t]*<uses-permission\\s+android:name="${name.replace(/\./g, '\\.')}"[^>]*/>\\r?\\n?`,
+        'gm',
       ),
-    text,
   );
+  const marks = droppedPermissions
+    .map((name) => `\n    <uses-permission android:name="${name}" tools:node="remove" />`)
+    .join('');
+  const rest = entries.reduce(
+    (out, entry) => out.replace(entry, ''),
+    text.replace(manifest[0], () => '\0'),
+  );
+  return rest.replace('\0', () => tag + marks);
 }
 
 // The plug-in's prepare hook logs the address in the root config.xml; hooks/server.js then
 // writes the configured one into each platform. The log names the one the platforms get.
 const hookLog = "    printLog('config-file set to ' + chcpXmlOptions['config-file']['url']);";
+// The log names what hooks/server.js writes: the configured address, the one the last build
+// used, or the one config.xml ships.
+const serverHook = "require(require('path').join(ctx.opts.projectRoot, 'hooks', 'server.js'))";
 const configuredLog =
-  "    printLog('config-file set to ' + require(require('path').join(ctx.opts.projectRoot, " +
-  "'hooks', 'server.js')).serverSettings(process.env).configFile);";
+  `    printLog('config-file set to ' + ${serverHook}` +
+  ".configFileFor(process.env, chcpXmlOptions['config-file']['url'], ctx.opts.projectRoot));";
+// Earlier forms of the line (the first failed without VITE_BASEURL); plug-ins prepared with one
+// get the current one.
+const earlierLogs = [
+  `    printLog('config-file set to ' + ${serverHook}.serverSettings(process.env).configFile);`,
+  `    printLog('config-file set to ' + ${serverHook}` +
+    ".configFileFor(process.env, chcpXmlOptions['config-file']['url']));",
+];
 
 function patchHookLog(pluginDir) {
   const file = path.join(pluginDir, 'scripts', 'afterPrepareHook.js');
   const text = fs.readFileSync(file, 'utf8');
   if (text.includes(configuredLog)) return [];
-  if (text.split(hookLog).length !== 2)
-    throw new Error(`Hot-update patch does not apply to ${file}:\n${hookLog}`);
+  const from = [hookLog, ...earlierLogs].find((line) => text.split(line).length === 2);
+  if (!from) throw new Error(`Hot-update patch does not apply to ${file}:\n${hookLog}`);
   fs.writeFileSync(
     file,
-    text.replace(hookLog, () => configuredLog),
+    text.replace(from, () => configuredLog),
   );
   return [file];
 }
 
 function patchProject(root) {
   const changed = [];
+  const shipped = path.join(root, 'node_modules', hotUpdate, 'src', 'android', 'src');
   const plugin = path.join(root, 'plugins', hotUpdate);
   if (fs.existsSync(plugin)) {
     listAddedClass(plugin);
     changed.push(...patchHookLog(plugin));
-    changed.push(...patchHotUpdateJava(path.join(plugin, 'src', 'android', 'src')));
+    changed.push(...patchHotUpdateJava(path.join(plugin, 'src', 'android', 'src'), shipped));
   }
   const android = path.join(root, 'platforms', 'android', 'app', 'src', 'main');
   if (fs.existsSync(path.join(android, 'java', javaPackage)))
-    changed.push(...patchHotUpdateJava(path.join(android, 'java')));
+    changed.push(...patchHotUpdateJava(path.join(android, 'java'), shipped));
   const manifest = path.join(android, 'AndroidManifest.xml');
   if (fs.existsSync(manifest)) {
     const before = fs.readFileSync(manifest, 'utf8');
-    const after = dropPermissions(before);
+    const after = markRemovedPermissions(before);
     if (after !== before) {
       fs.writeFileSync(manifest, after);
       changed.push(manifest);
@@ -320,6 +605,7 @@ module.exports = function (context) {
 };
 
 module.exports.mendGradle = mendGradle;
+module.exports.wechatSdk = wechatSdk;
 module.exports.pluginGradleFiles = pluginGradleFiles;
 module.exports.patchHotUpdateJava = patchHotUpdateJava;
-module.exports.dropPermissions = dropPermissions;
+module.exports.markRemovedPermissions = markRemovedPermissions;

@@ -14,6 +14,7 @@ import java.util.HashMap;
 import java.util.Locale;
 import java.util.Map;
 import java.util.function.Supplier;
+import java.util.regex.Pattern;
 
 /**
  * Serves the installed release at the shipped address (https://localhost/), so an update
@@ -69,6 +70,14 @@ public class InstalledContent implements WebViewAssetLoader.PathHandler {
             }
         }
         return true;
+    }
+
+    // The form the build stamps: 2026.01.02-03.04.05 (UTC).
+    private static final Pattern RELEASE = Pattern.compile("\\d{4}\\.\\d{2}\\.\\d{2}-\\d{2}\\.\\d{2}\\.\\d{2}");
+
+    /** A release label, which names a folder: the date-time form and nothing else. */
+    public static boolean isReleaseName(String name) {
+        return name != null && RELEASE.matcher(name).matches();
     }
 
     /** The bridge and the plug-ins' scripts belong to the shipped shell, never to an update. */

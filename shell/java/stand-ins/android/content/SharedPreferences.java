@@ -9,5 +9,7 @@ public interface SharedPreferences {
         Editor putString(String key, String value);
 
         void apply();
+
+        boolean commit();
     }
 }

@@ -1,9 +1,10 @@
 package android.os;
 
+// Runs what is posted at once, on the poster's thread: the JVM tests have no main loop.
 public class Handler {
     @Deprecated
-    public Handler() { throw new UnsupportedOperationException("stand-in"); }
-    public Handler(Looper looper) { throw new UnsupportedOperationException("stand-in"); }
-    public boolean post(Runnable r) { throw new UnsupportedOperationException("stand-in"); }
+    public Handler() { }
+    public Handler(Looper looper) { }
+    public boolean post(Runnable r) { r.run(); return true; }
     public boolean postDelayed(Runnable r, long delayMillis) { throw new UnsupportedOperationException("stand-in"); }
 }

@@ -22,17 +22,19 @@ import java.util.List;
 import java.util.stream.Stream;
 
 // The patched hot-update plug-in on the JVM: the path handler that serves the installed release
-// at https://localhost/, and the refusal of manifests that name files outside the content folder.
+// at https://localhost/, and the refusal of manifests that name files outside the content folder;
+// then the update loader's refusals (UpdateSafetyTest) and the plug-in's lifecycle
+// (LifecycleTest). One run, one count.
 public class HotUpdateTest {
 
-    private interface Check {
+    public interface Check {
         void run() throws Exception;
     }
 
     private static final List<String> failures = new ArrayList<>();
     private static int passed;
 
-    private static void check(String name, Check check) {
+    public static void check(String name, Check check) {
         try {
             check.run();
             passed++;
@@ -43,7 +45,7 @@ public class HotUpdateTest {
         }
     }
 
-    private static void expect(boolean condition, String message) {
+    public static void expect(boolean condition, String message) {
         if (!condition) {
             throw new AssertionError(message);
         }
@@ -57,7 +59,7 @@ public class HotUpdateTest {
         }
     }
 
-    private static void write(Path file, String text) throws IOException {
+    public static void write(Path file, String text) throws IOException {
         Files.createDirectories(file.getParent());
         Files.write(file, text.getBytes(StandardCharsets.UTF_8));
     }
@@ -170,6 +172,10 @@ public class HotUpdateTest {
         });
 
         server.stop(0);
+
+        com.nordnetab.chcp.main.updater.UpdateSafetyTest.run();
+        LifecycleTest.run();
+
         try (Stream<Path> files = Files.walk(root)) {
             files.sorted(Comparator.reverseOrder()).forEach(p -> p.toFile().delete());
         }

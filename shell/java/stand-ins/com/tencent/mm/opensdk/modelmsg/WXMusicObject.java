@@ -1,0 +1,16 @@
+package com.tencent.mm.opensdk.modelmsg;
+
+import android.os.Bundle;
+
+public class WXMusicObject implements WXMediaMessage.IMediaObject {
+    public String musicUrl;
+    public String musicLowBandUrl;
+    public String musicDataUrl;
+    public String musicLowBandDataUrl;
+    public WXMusicObject() { throw new UnsupportedOperationException("stand-in"); }
+
+    @Override public void serialize(Bundle bundle) { throw new UnsupportedOperationException("stand-in"); }
+    @Override public void unserialize(Bundle bundle) { throw new UnsupportedOperationException("stand-in"); }
+    @Override public int type() { throw new UnsupportedOperationException("stand-in"); }
+    @Override public boolean checkArgs() { throw new UnsupportedOperationException("stand-in"); }
+}
