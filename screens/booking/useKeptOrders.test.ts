@@ -5,7 +5,7 @@ import type { Order } from '../../core/api';
 import { cfg } from '../../testing/cfg';
 import { forgetKeptTickets } from '../../platform/ticket-store';
 import { keepable, keptName, maskDetail, stillKept, ticketPicture } from './kept';
-import { dropDeparted, keepItem, useKeptOrders } from './offline';
+import { dropDeparted, keepItem, useKeptOrders } from './useKeptOrders';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));
 

@@ -16,11 +16,11 @@ import {
   readable,
   text,
   toKept,
-  type Kept,
-  type KeptOrder,
+  type OfflineOrders,
+  type OfflineOrder,
 } from './kept';
 
-async function keptNow(now: number): Promise<KeptOrder[]> {
+async function keptNow(now: number): Promise<OfflineOrder[]> {
   return readable(await readKeptTickets(), now);
 }
 
@@ -34,7 +34,7 @@ function queued(work: () => Promise<void>): Promise<void> {
 }
 
 // The pictures of an order's tickets: the kept ones again when the same ticket was kept before.
-async function picturesOf(order: Order, before: KeptOrder | undefined): Promise<string[]> {
+async function picturesOf(order: Order, before: OfflineOrder | undefined): Promise<string[]> {
   return Promise.all(
     (order.tks ?? []).map(async (tk) => {
       const known = before?.tks.find((kept) => kept.ticketno === text(tk.ticketno))?.picture;
@@ -44,7 +44,7 @@ async function picturesOf(order: Order, before: KeptOrder | undefined): Promise<
   );
 }
 
-async function store(orders: KeptOrder[], era: number): Promise<void> {
+async function store(orders: OfflineOrder[], era: number): Promise<void> {
   if (orders.length === 0) await forgetKeptTickets();
   else await writeKeptTickets({ orders }, era);
 }
@@ -54,7 +54,7 @@ export function keepList(list: Order[], now = Date.now()): Promise<void> {
   return queued(async () => {
     const era = keptTicketsEra();
     const before = await keptNow(now);
-    const orders: KeptOrder[] = [];
+    const orders: OfflineOrder[] = [];
     for (const order of list.filter((row) => keepable(row, now))) {
       const old = before.find((kept) => kept.orderno === order.orderno);
       orders.push(toKept(order, await picturesOf(order, old), now));
@@ -87,7 +87,7 @@ export function dropDeparted(now = Date.now()): Promise<void> {
     const era = keptTicketsEra();
     const value = await readKeptTickets();
     if (value === undefined) return;
-    const orders = (value as Partial<Kept> | null)?.orders;
+    const orders = (value as Partial<OfflineOrders> | null)?.orders;
     const left = readable(value, now);
     if (Array.isArray(orders) && left.length === orders.length) return;
     await store(left, era);
