@@ -7,7 +7,9 @@ import {
   moneyText,
   parseTime,
   qrUrl,
+  serviceTime,
   subjectWords,
+  timeLeftText,
 } from './order';
 
 describe('what the detail offers', () => {
@@ -53,7 +55,45 @@ describe('entry', () => {
     [{ mode: 'item', orderno: '' }, 'list', ''],
     [{ orderno: ['7', '8'] }, 'item', '7'],
   ])('%j shows the %s', (query, mode, no) => {
-    expect(entryOf(query)).toEqual({ mode, no });
+    expect(entryOf(query)).toMatchObject({ mode, no, ticket: 0 });
+  });
+
+  test.each([
+    [{ orderno: '123', ticket: '2' }, 2],
+    [{ orderno: '123', ticket: '0' }, 0],
+    [{ orderno: '123', ticket: '-1' }, 0],
+    [{ orderno: '123', ticket: '1.5' }, 0],
+    [{ orderno: '123', ticket: 'x' }, 0],
+    [{ mode: 'list', orderno: '123', ticket: '1' }, 0],
+  ])('%j shows ticket %s full screen', (query, ticket) => {
+    expect(entryOf(query).ticket).toBe(ticket);
+  });
+});
+
+describe('service times', () => {
+  test.each([
+    ['2030-01-10 12:00:00', 'Asia/Shanghai', '2030-01-10T04:00:00.000Z'],
+    ['2030-01-10 07:30', 'Asia/Shanghai', '2030-01-09T23:30:00.000Z'],
+    // Either side of the clocks going forward and back.
+    ['2030-03-10 01:30:00', 'America/Los_Angeles', '2030-03-10T09:30:00.000Z'],
+    ['2030-03-10 03:30:00', 'America/Los_Angeles', '2030-03-10T10:30:00.000Z'],
+    ['2030-11-03 03:00:00', 'America/Los_Angeles', '2030-11-03T11:00:00.000Z'],
+  ])("%s in %s is %s, whatever the phone's zone", (text, zone, moment) => {
+    expect(new Date(serviceTime(text, zone)).toISOString()).toBe(moment);
+  });
+
+  test.each(['', '2030-01-10', '10.01.2030 12:00', undefined])('%j is no time', (text) => {
+    expect(serviceTime(text)).toBeNaN();
+  });
+
+  test.each([
+    [65_000, '01:05'],
+    [64_001, '01:05'],
+    [0, '00:00'],
+    [-3_000, '00:00'],
+    [3_600_000 + 5 * 60_000, '1:05:00'],
+  ])('%i ms left reads %s', (ms, shown) => {
+    expect(timeLeftText(ms)).toBe(shown);
   });
 });
 

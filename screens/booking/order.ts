@@ -5,13 +5,17 @@ type QueryValue = string | null | (string | null)[] | undefined;
 
 const text = (value: QueryValue): string => (Array.isArray(value) ? value[0] : value) ?? '';
 
-// The detail needs an order number; anything else shows the list.
-export function entryOf(query: { mode?: QueryValue; orderno?: QueryValue }): {
+// The detail needs an order number; anything else shows the list. `ticket` is the detail's
+// ticket shown full screen, counted from 1; 0 for none.
+export function entryOf(query: { mode?: QueryValue; orderno?: QueryValue; ticket?: QueryValue }): {
   mode: OrderMode;
   no: string;
+  ticket: number;
 } {
   const no = text(query.orderno);
-  return { mode: text(query.mode) !== 'list' && no !== '' ? 'item' : 'list', no };
+  const mode = text(query.mode) !== 'list' && no !== '' ? 'item' : 'list';
+  const ticket = /^[1-9]\d{0,2}$/.test(text(query.ticket)) ? Number(text(query.ticket)) : 0;
+  return { mode, no, ticket: mode === 'item' ? ticket : 0 };
 }
 
 // The server's words for where an order stands, and for its payment.
@@ -104,4 +108,52 @@ export function maskName(name: string | undefined): string {
   if (chars.length < 2) return chars.join('');
   const tail = chars.length > 2 ? chars[chars.length - 1] : '';
   return chars[0] + '*'.repeat(chars.length - 1 - tail.length) + tail;
+}
+
+// The zone the service writes its times in (the server's SERVICE_TZ), whatever the phone's is.
+export const serviceZone = 'Asia/Shanghai';
+
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
+
+// How far the zone's wall clock is ahead of UTC at the moment `at`.
+function zoneOffset(at: number, zone: string): number {
+  let format = wallFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallFormats.set(zone, format);
+  }
+  const part: Record<string, number> = {};
+  for (const p of format.formatToParts(at))
+    if (p.type !== 'literal') part[p.type] = Number(p.value);
+  const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
+  return wall - Math.floor(at / 1000) * 1000;
+}
+
+// A "YYYY-MM-DD HH:mm:ss" time of the service's clock as a moment; NaN when it is not one.
+export function serviceTime(text: string | undefined, zone = serviceZone): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec((text ?? '').trim());
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, s = 0] = m.slice(1).map((part) => Number(part ?? 0));
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  // The offset at the wall time read as UTC is near; a second look settles a change of offset.
+  const first = wall - zoneOffset(wall, zone);
+  return wall - zoneOffset(first, zone);
+}
+
+// Time left as the deadline notice shows it: "14:59", "1:05:00"; whole seconds, rounded up.
+export function timeLeftText(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(total / 3600);
+  const rest = two(Math.floor((total % 3600) / 60)) + ':' + two(total % 60);
+  return hours > 0 ? hours + ':' + rest : rest;
 }
