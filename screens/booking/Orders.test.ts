@@ -625,4 +625,16 @@ describe('what the detail tells about the tickets on the phone', () => {
     expect(text(wrapper)).not.toContain('车牌号');
     expect(text(wrapper)).not.toContain('司机电话');
   });
+
+  test("another order never shows the last one's vehicle", async () => {
+    const server = fakeFetch()
+      .on('/tran/getOrderItem', order(), order({ orderno: '124' }))
+      .on('/tran/querySchDriver', { vehino: '宁B1234', drivertel: '13900000000' }, httpStatus(502));
+    const { wrapper, router } = await open('/order?orderno=123', server);
+    expect(text(wrapper)).toContain('车牌号:宁B1234');
+    await router.push('/order?orderno=124');
+    await flush();
+    expect(text(wrapper)).toContain('分销单号:124');
+    expect(text(wrapper)).not.toContain('车牌号');
+  });
 });
