@@ -74,6 +74,9 @@ test('tickets the phone could not keep are told on the detail, and kept at the n
   await expectPicturesLoaded(page.getByRole('img', { name: '二维码' }), 2);
   const notice = page.locator('.unkept');
   await expect(notice).toHaveText(/^\s*车票未能保存到本机，离线时无法出示。/);
+  mkdirSync(shots, { recursive: true });
+  await notice.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shots + 'order-unkept.png', animations: 'disabled' });
 
   await page.evaluate(() => Object.assign(window, { __roomAgain: true }));
   await page.getByRole('button', { name: '刷新订单明细' }).click();
