@@ -89,7 +89,10 @@ const start = () => {
   replayFirstTap('app');
   prefetchNext();
   afterFirstScreen(() => {
-    import('./offline').then(({ startOffline }) => startOffline(builtForShell()), console.error);
+    import('./startOffline').then(
+      ({ startOffline }) => startOffline(builtForShell()),
+      console.error,
+    );
   });
 };
 void router.isReady().then(start, start);

@@ -502,7 +502,8 @@ const cases: Case[] = [
     usable: async (page, _kind, ctx) => {
       await page.getByRole('button', { name: '发起支付' }).click();
       await expect.poll(() => ctx.shell!.payments.length).toBe(1);
-      await page.getByRole('button', { name: '刷新订单明细' }).click();
+      // The payment ends on the order list; the order's detail shows it paid.
+      await page.locator('.order-row', { hasText: `分销号:${ctx.orderno}` }).click();
       await expect(page.locator('.summary b.orderstatus')).toHaveText('已出票');
     },
   },

@@ -45,10 +45,12 @@ async function expectUnpaid(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: '二维码' })).toHaveCount(0);
 }
 
-// The payment leaves the detail as it was; its refresh control shows the paid order.
-async function expectPaidAfterRefresh(page: Page, paytype: string): Promise<void> {
-  await expect(page.locator('.summary b.orderstatus')).toHaveText('已锁票');
-  await page.getByRole('button', { name: '刷新订单明细' }).click();
+// The payment ends on the order list, which shows the order paid; its detail has the tickets.
+async function expectPaidInList(page: Page, orderno: string, paytype: string): Promise<void> {
+  await expect(navTitle(page, '订单信息')).toBeVisible();
+  const row = page.locator('.order-row', { hasText: `分销号:${orderno}` });
+  await expect(row.locator('.paystatus')).toHaveText('已支付');
+  await row.click();
   await expect(page.locator('.summary b.orderstatus')).toHaveText('已出票');
   await expect(page.locator('.payment')).toContainText('已支付');
   await expect(page.locator('.payment')).toContainText(paytype);
@@ -76,7 +78,7 @@ test('an unpaid order is paid later from its detail through Alipay', async ({ pa
   await payPage.getByRole('button', { name: /^确认支付/ }).click();
   await expect.poll(() => payPage.isClosed()).toBe(true);
   await expect(page).toHaveURL(/#\/order$/);
-  await expectPaidAfterRefresh(page, '支付宝');
+  await expectPaidInList(page, orderno, '支付宝');
 });
 
 test('closing the payment window with "完成" before paying opens the order list', async ({
@@ -139,7 +141,7 @@ test('WeChat Pay from the detail tells each failure and then pays', async ({ pag
   await expect.poll(() => shell.payments.length).toBe(2);
   expect(prepays[1]).toContain(`/tran/doPay?orderno=${orderno}&paytype=${utf8.wechat}`);
   expect(prepays[1]).not.toContain('&u=');
-  await expectPaidAfterRefresh(page, '微信');
+  await expectPaidInList(page, orderno, '微信');
 });
 
 test('cancelling an order asks first and then shows it cancelled', async ({ page }) => {

@@ -21,15 +21,19 @@ export async function readKeptTickets(): Promise<unknown> {
   }
 }
 
-// False when the storage refused (missing, full or private) or was cleared since `era`.
-export async function writeKeptTickets(value: unknown, era: number): Promise<boolean> {
+// How a write ended: kept; refused by the storage (missing, full or private); or dropped, as the
+// tickets were cleared since `era`.
+export type TicketWrite = 'kept' | 'refused' | 'dropped';
+
+export async function writeKeptTickets(value: unknown, era: number): Promise<TicketWrite> {
+  if (era !== clearings) return 'dropped';
   const storage = usableLocalStorage();
-  if (!storage || era !== clearings) return false;
+  if (!storage) return 'refused';
   try {
     storage.setItem(key, JSON.stringify(value));
-    return true;
+    return 'kept';
   } catch {
-    return false;
+    return 'refused';
   }
 }
 

@@ -335,14 +335,16 @@ describe('add form', () => {
 });
 
 describe('delete', () => {
-  test('declining sends nothing, but the tap has toggled the row', async () => {
+  test('declining sends nothing and leaves the selection as it was', async () => {
     kit.consent = false;
     const server = fakeFetch().on('/user/listPsger', server6).install();
-    const { wrapper } = await open('?srctype=taker');
-    await row(wrapper, 'P2').find('button.del').trigger('click');
+    const { wrapper } = await open('?srctype=fulltk_psger');
+    await row(wrapper, 'P1').trigger('click');
+    for (const name of ['P1', 'P2']) await row(wrapper, name).find('button.del').trigger('click');
     await flush();
-    expect(kit.asked).toEqual(['确认删除此乘客记录?']);
-    expect(ticked(wrapper)).toEqual(['P2']);
+    expect(kit.asked).toEqual(['确认删除此乘客记录?', '确认删除此乘客记录?']);
+    // The mark is a control of its own: neither the ticked row nor the other one toggled.
+    expect(ticked(wrapper)).toEqual(['P1']);
     expect(server.bodiesTo('/user/delPsger')).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush, httpStatus } from '../../testing/fake-fetch';
 import { mountScreen } from '../../testing/mount';
 import { cfg, setCfg } from '../../testing/cfg';
@@ -6,8 +6,12 @@ import { kit } from '../../testing/fake-kit';
 import { resetPay, returnFromPayment, startPay } from '../../testing/fake-pay';
 import type { PayOutcome } from './pay';
 import { text } from '../../testing/find';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
+import { freezeClock, thawClock } from '../../testing/clock';
 import { screenTests } from '../../testing/screen';
 import type { Order } from '../../core/api';
+import { zonedMoment } from '../../core/util';
 import Orders from './Orders.vue';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));
@@ -15,7 +19,13 @@ vi.mock('../../platform/kit', () => import('../../testing/fake-kit'));
 vi.mock('./pay', () => import('../../testing/fake-pay'));
 
 screenTests();
-beforeEach(resetPay);
+// The service's noon, a quarter of an hour before the orders' deadline.
+const noon = zonedMoment('Asia/Shanghai', '2030-01-10 12:00:00')!;
+beforeEach(() => {
+  resetPay();
+  freezeClock(new Date(noon));
+});
+afterEach(thawClock);
 
 const run = {
   busid: 'K12',
@@ -35,7 +45,7 @@ const order = (extra: Partial<Order> = {}): Order => ({
   paystatus: '未支付',
   orderstatus: '已锁票',
   totalprice: 70,
-  commitexpiretime: '2017-05-07 15:07:29',
+  commitexpiretime: '2030-01-10 12:15:00',
   paytype: '',
   paysn: '',
   tks: [],
@@ -56,6 +66,8 @@ const withDetail = (item: Order | null, ...more: unknown[]) =>
     .on('/tran/getOrderItem', item, ...more)
     .on('/tran/queryOrders', [order()])
     .on('/tran/querySchDriver', { vehino: '宁B1234', drivertel: '13900000000' });
+
+const arrow = (wrapper: VueWrapper) => wrapper.find('.van-nav-bar__left button').trigger('click');
 
 // The page comes back into view after a payment hand-off.
 async function backFromPayment() {
@@ -95,7 +107,7 @@ describe('entry', () => {
 });
 
 describe('list', () => {
-  test('should show each order and open its detail without changing the route', async () => {
+  test('should show each order and open its detail as an entry of its own', async () => {
     const server = withDetail(order()).on('/tran/queryOrders', [
       order(),
       order({ orderno: '124', addtime: undefined, paystatus: '已支付', orderstatus: '已出票' }),
@@ -116,9 +128,32 @@ describe('list', () => {
     await rows[1].trigger('click');
     await flush();
     expect(server.bodiesTo('/tran/getOrderItem')).toEqual([{ orderno: '124' }]);
-    expect(router.currentRoute.value.fullPath).toBe('/order');
+    expect(router.currentRoute.value.fullPath).toBe('/order?mode=item&orderno=124');
     expect(text(wrapper)).toContain('订单明细');
   });
+
+  test.each([
+    ["the browser's back", (router: Router) => router.back()],
+    ['the header arrow', (_router: Router, wrapper: VueWrapper) => arrow(wrapper)],
+  ])(
+    '%s from a detail opened from the list shows the list again, reloaded',
+    async (_name, back) => {
+      const { wrapper, router, server } = await open('/bus/form', withDetail(order()));
+      await router.push('/order');
+      await flush();
+      await wrapper.find('.order-row').trigger('click');
+      await flush();
+      await back(router, wrapper);
+      await flush();
+      expect(router.currentRoute.value.fullPath).toBe('/order');
+      expect(wrapper.findAll('.order-row')).toHaveLength(1);
+      expect(server.sent.filter((r) => r.path === '/tran/queryOrders')).toHaveLength(2);
+      // The arrow went back rather than adding the list again: one more back leaves the screen.
+      router.back();
+      await flush();
+      expect(router.currentRoute.value.fullPath).toBe('/bus/form');
+    },
+  );
 
   test.each([
     ['no orders', () => envelope([]), [], '没有订单记录信息!'],
@@ -154,7 +189,7 @@ describe('detail', () => {
     expect(page).toContain('石嘴山 -> 银川');
     expect(page).toContain('班次时间:2024-05-07 08:00');
     expect(page).toContain('车牌号:宁B1234');
-    expect(page).toContain('请于[2017-05-07 15:07:29]前完成支付, 否则订单会因超时被取消');
+    expect(page).toContain('请于[2030-01-10 12:15:00]前完成支付, 否则订单会因超时被取消');
     expect(wrapper.find('.pay-button').exists()).toBe(true);
     expect(wrapper.find('.cancel-button').exists()).toBe(true);
     expect(page).not.toContain('支付单号');
@@ -419,4 +454,188 @@ describe('cancel', () => {
       expect(text(wrapper)).toContain('订单状态 ' + now.orderstatus);
     },
   );
+});
+
+describe('deadline', () => {
+  // Timers follow the test's clock from here, which otherwise keeps running.
+  const fakeTimers = () => {
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    });
+    vi.setSystemTime(noon);
+  };
+  const timeLeft = (wrapper: VueWrapper) => wrapper.find('.time-left');
+  const deadlineOrder = order({ commitexpiretime: '2030-01-10 12:01:05' });
+
+  test('should count down beside the notice and then show the order timed out', async () => {
+    fakeTimers();
+    const { wrapper, server } = await open(
+      '/order?orderno=123',
+      withDetail(deadlineOrder, order({ orderstatus: '订单已超时' })),
+    );
+    expect(text(timeLeft(wrapper))).toBe('剩余支付时间 01:05');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(text(timeLeft(wrapper))).toBe('剩余支付时间 01:00');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await flush();
+    expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(2);
+    expect(text(wrapper)).toContain('订单状态 订单已超时');
+    expect(wrapper.find('.pay-button').exists()).toBe(false);
+    expect(timeLeft(wrapper).exists()).toBe(false);
+  });
+
+  test('should ask once when the server still holds the order past its deadline', async () => {
+    fakeTimers();
+    const { server } = await open('/order?orderno=123', withDetail(deadlineOrder, deadlineOrder));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await flush();
+    expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(2);
+  });
+
+  test('should not ask while another screen shows', async () => {
+    fakeTimers();
+    const { server, router } = await open('/order?orderno=123', withDetail(deadlineOrder));
+    await router.push('/bus/form');
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(1);
+  });
+});
+
+describe('the ticket at the gate', () => {
+  const issued = order({
+    paystatus: '已支付',
+    orderstatus: '已出票',
+    paytype: '微信',
+    tks: [
+      { id: 11, ticketno: 'T001', custname: '王小明' },
+      { id: 12, ticketno: 'T002', custname: '李四' },
+    ],
+  });
+  // A wake lock that records what is asked of it.
+  let locks: string[];
+  beforeEach(() => {
+    locks = [];
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async (type: string) => {
+          locks.push('request ' + type);
+          const sentinel = Object.assign(new EventTarget(), {
+            type,
+            released: false,
+            release: async () => void locks.push('release'),
+          });
+          return sentinel;
+        },
+      },
+    });
+  });
+  afterEach(() => void Reflect.deleteProperty(navigator, 'wakeLock'));
+
+  const gate = () => document.querySelector<HTMLElement>('.gate');
+
+  test.each([
+    ['a tap', (_router: Router) => gate()!.click()],
+    ["the browser's back", (router: Router) => router.back()],
+  ])(
+    'a tap on a code shows it full screen with the screen kept on, until %s',
+    async (_name, close) => {
+      const { wrapper, router, server } = await open('/bus/form', withDetail(issued));
+      await router.push('/order?orderno=123');
+      await flush();
+      await wrapper.findAll('.qr-open')[1].trigger('click');
+      await flush();
+      expect(router.currentRoute.value.query).toEqual({ orderno: '123', ticket: '2' });
+      expect(gate()?.getAttribute('role')).toBe('dialog');
+      expect([...gate()!.querySelectorAll('p')].map((p) => p.textContent?.trim())).toEqual([
+        '李*',
+        '石嘴山 -> 银川',
+        '2024-05-07 08:00',
+        '车票信息2 = T002',
+        '轻触屏幕关闭',
+      ]);
+      expect(gate()?.querySelector('img')?.getAttribute('src')).toBe(
+        cfg.baseurl + '/tran/tkQRcode?tkid=12',
+      );
+      expect(locks).toEqual(['request screen']);
+
+      close(router);
+      await flush();
+      expect(gate()).toBeNull();
+      expect(locks).toEqual(['request screen', 'release']);
+      expect(router.currentRoute.value.fullPath).toBe('/order?orderno=123');
+      // Opening and closing the code is no new load of the order.
+      expect(server.bodiesTo('/tran/getOrderItem')).toHaveLength(1);
+    },
+  );
+
+  test('a link to a ticket opens it once the order is there; closing it leaves the detail', async () => {
+    const { router } = await open('/order?orderno=123&ticket=1', withDetail(issued));
+    expect(gate()?.textContent).toContain('车票信息1 = T001');
+    gate()!.click();
+    await flush();
+    expect(gate()).toBeNull();
+    expect(router.currentRoute.value.fullPath).toBe('/order?orderno=123');
+    expect(locks).toEqual(['request screen', 'release']);
+  });
+
+  test('leaving the screen closes the code and lets the screen sleep', async () => {
+    const { wrapper, router } = await open('/order?orderno=123', withDetail(issued));
+    await wrapper.find('.qr-open').trigger('click');
+    await flush();
+    await router.push('/bus/form');
+    await flush();
+    expect(gate()).toBeNull();
+    expect(locks).toEqual(['request screen', 'release']);
+  });
+});
+
+describe('what the detail tells about the tickets on the phone', () => {
+  const issued = order({
+    paystatus: '已支付',
+    orderstatus: '已出票',
+    sch: JSON.stringify({ ...run, busdate: '2030-01-11' }),
+    tks: [{ id: 11, ticketno: 'T001', custname: '王小明' }],
+  });
+  const png = () =>
+    new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'Content-Type': 'image/png' } });
+  beforeEach(() => localStorage.clear());
+
+  test.each([
+    { tickets: 'kept', picture: png, told: false },
+    { tickets: 'whose QR code could not be had', picture: httpStatus(500), told: true },
+  ])('tickets $tickets: told $told', async ({ picture, told: shown }) => {
+    const { wrapper } = await open(
+      '/order?orderno=123',
+      withDetail(issued).on('/tran/tkQRcode', picture),
+    );
+    await flush();
+    expect(wrapper.find('.unkept').exists()).toBe(shown);
+  });
+
+  test('the vehicle lines show only once the vehicle is known', async () => {
+    const { wrapper } = await open(
+      '/order?orderno=123',
+      fakeFetch()
+        .on('/tran/getOrderItem', issued)
+        .on('/tran/querySchDriver', () => envelope(null, '1', '无车辆')),
+    );
+    expect(text(wrapper)).not.toContain('车牌号');
+    expect(text(wrapper)).not.toContain('司机电话');
+  });
+
+  test("another order never shows the last one's vehicle", async () => {
+    const server = fakeFetch()
+      .on('/tran/getOrderItem', order(), order({ orderno: '124' }))
+      .on('/tran/querySchDriver', { vehino: '宁B1234', drivertel: '13900000000' }, httpStatus(502));
+    const { wrapper, router } = await open('/order?orderno=123', server);
+    expect(text(wrapper)).toContain('车牌号:宁B1234');
+    await router.push('/order?orderno=124');
+    await flush();
+    expect(text(wrapper)).toContain('分销单号:124');
+    expect(text(wrapper)).not.toContain('车牌号');
+  });
 });

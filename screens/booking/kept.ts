@@ -1,5 +1,5 @@
 // What a paid ticket keeps on the phone, and how a kept one reads as an order again: the rules of
-// the offline tickets, with no storage of their own (offline.ts keeps them).
+// the offline tickets, with no storage of their own (useKeptOrders.ts keeps them).
 import type { Order, Ticket } from '../../core/api';
 import { cfg } from '../../core/config';
 import { fmt, parseToDate } from '../../core/util';
@@ -15,7 +15,9 @@ export interface KeptTicket {
   picture: string;
 }
 
-export interface KeptOrder {
+// A paid order as the phone keeps it for showing with no network (not the booking's order on its
+// way to payment, which handoff.ts keeps).
+export interface OfflineOrder {
   orderno: string;
   vendororderno: string;
   subject: string;
@@ -30,8 +32,9 @@ export interface KeptOrder {
   at: number;
 }
 
-export interface Kept {
-  orders: KeptOrder[];
+// What the ticket store holds.
+export interface OfflineOrders {
+  orders: OfflineOrder[];
 }
 
 export const dayMs = 86_400_000;
@@ -86,7 +89,7 @@ export function maskDetail(detail: string): string {
 export const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
-export function toKept(order: Order, pictures: string[], now: number): KeptOrder {
+export function toKept(order: Order, pictures: string[], now: number): OfflineOrder {
   const run = decodeSch(order.sch);
   return {
     orderno: order.orderno,
@@ -114,7 +117,7 @@ export function toKept(order: Order, pictures: string[], now: number): KeptOrder
 }
 
 // A kept ticket as the order screens read an order; its tickets carry their pictures.
-export function fromKept(kept: KeptOrder): Order {
+export function fromKept(kept: OfflineOrder): Order {
   const tks: (Ticket & { picture: string })[] = kept.tks.map((tk) => ({ id: '', ...tk }));
   return {
     orderno: kept.orderno,
@@ -142,8 +145,8 @@ export function offlineNote(at: number): string {
   return '离线显示，更新于 ' + fmt(new Date(at), 'HH:mm');
 }
 
-function isKeptOrder(value: unknown): value is KeptOrder {
-  const order = value as Partial<KeptOrder> | null;
+function isOfflineOrder(value: unknown): value is OfflineOrder {
+  const order = value as Partial<OfflineOrder> | null;
   return (
     !!order &&
     typeof order.orderno === 'string' &&
@@ -154,8 +157,8 @@ function isKeptOrder(value: unknown): value is KeptOrder {
 }
 
 // The kept orders whose runs are still within their day; anything unreadable counts as none.
-export function readable(value: unknown, now: number): KeptOrder[] {
-  const orders = (value as Partial<Kept> | null)?.orders;
+export function readable(value: unknown, now: number): OfflineOrder[] {
+  const orders = (value as Partial<OfflineOrders> | null)?.orders;
   if (!Array.isArray(orders)) return [];
-  return orders.filter(isKeptOrder).filter((order) => stillKept(order.run, now));
+  return orders.filter(isOfflineOrder).filter((order) => stillKept(order.run, now));
 }

@@ -8,6 +8,7 @@ import {
   parseTime,
   qrUrl,
   subjectWords,
+  timeLeftText,
 } from './order';
 
 describe('what the detail offers', () => {
@@ -53,7 +54,30 @@ describe('entry', () => {
     [{ mode: 'item', orderno: '' }, 'list', ''],
     [{ orderno: ['7', '8'] }, 'item', '7'],
   ])('%j shows the %s', (query, mode, no) => {
-    expect(entryOf(query)).toEqual({ mode, no });
+    expect(entryOf(query)).toMatchObject({ mode, no, ticket: 0 });
+  });
+
+  test.each([
+    [{ orderno: '123', ticket: '2' }, 2],
+    [{ orderno: '123', ticket: '0' }, 0],
+    [{ orderno: '123', ticket: '-1' }, 0],
+    [{ orderno: '123', ticket: '1.5' }, 0],
+    [{ orderno: '123', ticket: 'x' }, 0],
+    [{ mode: 'list', orderno: '123', ticket: '1' }, 0],
+  ])('%j shows ticket %s full screen', (query, ticket) => {
+    expect(entryOf(query).ticket).toBe(ticket);
+  });
+});
+
+describe('time left', () => {
+  test.each([
+    [65_000, '01:05'],
+    [64_001, '01:05'],
+    [0, '00:00'],
+    [-3_000, '00:00'],
+    [3_600_000 + 5 * 60_000, '1:05:00'],
+  ])('%i ms left reads %s', (ms, shown) => {
+    expect(timeLeftText(ms)).toBe(shown);
   });
 });
 

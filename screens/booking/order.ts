@@ -5,13 +5,17 @@ type QueryValue = string | null | (string | null)[] | undefined;
 
 const text = (value: QueryValue): string => (Array.isArray(value) ? value[0] : value) ?? '';
 
-// The detail needs an order number; anything else shows the list.
-export function entryOf(query: { mode?: QueryValue; orderno?: QueryValue }): {
+// The detail needs an order number; anything else shows the list. `ticket` is the detail's
+// ticket shown full screen, counted from 1; 0 for none.
+export function entryOf(query: { mode?: QueryValue; orderno?: QueryValue; ticket?: QueryValue }): {
   mode: OrderMode;
   no: string;
+  ticket: number;
 } {
   const no = text(query.orderno);
-  return { mode: text(query.mode) !== 'list' && no !== '' ? 'item' : 'list', no };
+  const mode = text(query.mode) !== 'list' && no !== '' ? 'item' : 'list';
+  const ticket = /^[1-9]\d{0,2}$/.test(text(query.ticket)) ? Number(text(query.ticket)) : 0;
+  return { mode, no, ticket: mode === 'item' ? ticket : 0 };
 }
 
 // The server's words for where an order stands, and for its payment.
@@ -104,4 +108,13 @@ export function maskName(name: string | undefined): string {
   if (chars.length < 2) return chars.join('');
   const tail = chars.length > 2 ? chars[chars.length - 1] : '';
   return chars[0] + '*'.repeat(chars.length - 1 - tail.length) + tail;
+}
+
+// Time left as the deadline notice shows it: "14:59", "1:05:00"; whole seconds, rounded up.
+export function timeLeftText(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(total / 3600);
+  const rest = two(Math.floor((total % 3600) / 60)) + ':' + two(total % 60);
+  return hours > 0 ? hours + ':' + rest : rest;
 }

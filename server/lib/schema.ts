@@ -71,7 +71,9 @@ export const orderRecord = Type.Object({
   commitexpiretime: Type.String(),
   paytype: Type.String(),
   paysn: Type.String(),
-  tks: Type.Array(Type.Object({ id: Type.String(), ticketno: Type.String() })),
+  tks: Type.Array(
+    Type.Object({ id: Type.String(), ticketno: Type.String(), custname: Type.String() }),
+  ),
   sch: Type.String(),
   userid: Type.String(),
   tkcount: Type.Number(),

@@ -68,6 +68,11 @@ describe('Alipay payment page', () => {
       { id: expect.stringMatching(/^[0-9a-f]{32}$/), ticketno: `${orderno}01`, custname: '乘客0' },
       { id: expect.stringMatching(/^[0-9a-f]{32}$/), ticketno: `${orderno}02`, custname: '乘客1' },
     ]);
+    // The list, written from its schema, names them too: the phone keeps its tickets from it.
+    const list = (await call(t.app, '/tran/queryOrders', undefined, token)).body.data as {
+      tks: unknown;
+    }[];
+    expect(list.map((o) => o.tks)).toEqual([order.tks]);
     const back = await t.app.inject({ method: 'GET', url: res.headers.location as string });
     expect(back.body).toContain('支付成功');
   });

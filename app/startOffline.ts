@@ -1,4 +1,4 @@
-import { dropDeparted } from '../screens/booking/offline';
+import { dropDeparted } from '../screens/booking/useKeptOrders';
 import { registerWorker } from '../platform/worker';
 
 // The shell holds the app's files itself (and updates them its own way), so only a browser gets

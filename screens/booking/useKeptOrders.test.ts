@@ -5,7 +5,7 @@ import type { Order } from '../../core/api';
 import { cfg } from '../../testing/cfg';
 import { forgetKeptTickets } from '../../platform/ticket-store';
 import { keepable, keptName, maskDetail, stillKept, ticketPicture } from './kept';
-import { dropDeparted, keepItem, useKeptOrders } from './offline';
+import { dropDeparted, keepItem, useKeptOrders, type Keeping } from './useKeptOrders';
 
 vi.mock('../../core/config', () => import('../../testing/cfg'));
 
@@ -181,6 +181,57 @@ describe('the order calls with kept tickets', () => {
     expect(stored().orders.map((o: { orderno: string }) => o.orderno)).toEqual(['D1']);
     await keepItem('D1', undefined);
     expect(stored()).toBeNull();
+  });
+});
+
+// The page's storage refuses the kept tickets, as a full or private one does; other keys still work.
+function refuseKeeping() {
+  const real = window.localStorage;
+  const refusing = {
+    getItem: (key: string) => real.getItem(key),
+    removeItem: (key: string) => real.removeItem(key),
+    setItem(key: string, value: string) {
+      if (key === 'kept_tickets') throw new DOMException('full', 'QuotaExceededError');
+      real.setItem(key, value);
+    },
+  } as Storage;
+  return vi.spyOn(window, 'localStorage', 'get').mockReturnValue(refusing);
+}
+
+describe('tickets that could not be kept', () => {
+  const pictures = (answer: typeof offline) => () =>
+    void fakeFetch().on('/tran/tkQRcode', answer).install();
+  test.each<[string, () => void, Order, Keeping]>([
+    ['kept whole', pictures(png), paid(), 'kept'],
+    ['a full storage', () => (pictures(png)(), refuseKeeping()), paid(), 'failed'],
+    ['a QR code that could not be had', pictures(offline), paid(), 'failed'],
+    ['an unpaid order: nothing to keep', refuseKeeping, paid({ paystatus: '未支付' }), 'none'],
+    [
+      'a logout while the pictures load',
+      pictures(() => (void forgetKeptTickets(), png())),
+      paid(),
+      'none',
+    ],
+  ])('%s', async (_name, arrange, order, keeping) => {
+    arrange();
+    expect(await keepItem('D1', order)).toBe(keeping);
+  });
+
+  test('the detail says so, and the next load tries again', async () => {
+    const refusal = refuseKeeping();
+    fakeFetch().on('/tran/getOrderItem', paid()).on('/tran/tkQRcode', png).install();
+    const { unkept, getOrderItem } = useKeptOrders();
+    await getOrderItem({ orderno: 'D1' });
+    await settled();
+    expect(unkept.value).toBe(true);
+    expect(stored()).toBeNull();
+
+    refusal.mockRestore();
+    await getOrderItem({ orderno: 'D1' });
+    expect(unkept.value).toBe(false);
+    await settled();
+    expect(unkept.value).toBe(false);
+    expect(stored().orders.map((o: { orderno: string }) => o.orderno)).toEqual(['D1']);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   pictureData,
   readKeptTickets,
   writeKeptTickets,
+  type TicketWrite,
 } from '../../platform/ticket-store';
 import { qrUrl } from './order';
 import {
@@ -16,11 +17,11 @@ import {
   readable,
   text,
   toKept,
-  type Kept,
-  type KeptOrder,
+  type OfflineOrders,
+  type OfflineOrder,
 } from './kept';
 
-async function keptNow(now: number): Promise<KeptOrder[]> {
+async function keptNow(now: number): Promise<OfflineOrder[]> {
   return readable(await readKeptTickets(), now);
 }
 
@@ -34,7 +35,7 @@ function queued(work: () => Promise<void>): Promise<void> {
 }
 
 // The pictures of an order's tickets: the kept ones again when the same ticket was kept before.
-async function picturesOf(order: Order, before: KeptOrder | undefined): Promise<string[]> {
+async function picturesOf(order: Order, before: OfflineOrder | undefined): Promise<string[]> {
   return Promise.all(
     (order.tks ?? []).map(async (tk) => {
       const known = before?.tks.find((kept) => kept.ticketno === text(tk.ticketno))?.picture;
@@ -44,41 +45,59 @@ async function picturesOf(order: Order, before: KeptOrder | undefined): Promise<
   );
 }
 
-async function store(orders: KeptOrder[], era: number): Promise<void> {
-  if (orders.length === 0) await forgetKeptTickets();
-  else await writeKeptTickets({ orders }, era);
+async function store(orders: OfflineOrder[], era: number): Promise<TicketWrite> {
+  if (orders.length > 0) return writeKeptTickets({ orders }, era);
+  await forgetKeptTickets();
+  return 'kept';
 }
 
+// How keeping one order's tickets ended: kept whole; nothing to keep (not paid, long gone, or
+// cleared by a logout meanwhile); or failed (storage refused, a QR code missing), which the rider
+// must be told, as the ticket will not show with no network. The next load tries again.
+export type Keeping = 'kept' | 'none' | 'failed';
+
 // The server's list replaces what is kept: an order no longer paid or long gone leaves the phone.
+// A failure here is tried again by the next load, and told by the detail that meets it.
 export function keepList(list: Order[], now = Date.now()): Promise<void> {
   return queued(async () => {
     const era = keptTicketsEra();
     const before = await keptNow(now);
-    const orders: KeptOrder[] = [];
+    const orders: OfflineOrder[] = [];
     for (const order of list.filter((row) => keepable(row, now))) {
       const old = before.find((kept) => kept.orderno === order.orderno);
       orders.push(toKept(order, await picturesOf(order, old), now));
     }
     await store(orders, era);
-  });
+  }).catch(() => undefined);
 }
 
 // One order's detail refreshes that order alone.
-export function keepItem(
+export async function keepItem(
   orderno: string,
   item: Order | undefined,
   now = Date.now(),
-): Promise<void> {
-  return queued(async () => {
-    const era = keptTicketsEra();
-    const before = await keptNow(now);
-    const old = before.find((kept) => kept.orderno === orderno);
-    const others = before.filter((kept) => kept.orderno !== orderno);
-    if (item && item.orderno === orderno && keepable(item, now)) {
-      others.unshift(toKept(item, await picturesOf(item, old), now));
-    }
-    await store(others, era);
-  });
+): Promise<Keeping> {
+  const wanted = !!item && item.orderno === orderno && keepable(item, now);
+  let keeping: Keeping = 'none';
+  try {
+    await queued(async () => {
+      const era = keptTicketsEra();
+      const before = await keptNow(now);
+      const old = before.find((kept) => kept.orderno === orderno);
+      const others = before.filter((kept) => kept.orderno !== orderno);
+      if (!wanted) {
+        await store(others, era);
+        return;
+      }
+      const kept = toKept(item, await picturesOf(item, old), now);
+      const written = await store([kept, ...others], era);
+      if (written === 'refused') keeping = 'failed';
+      else if (written === 'kept') keeping = kept.tks.every((tk) => tk.picture) ? 'kept' : 'failed';
+    });
+  } catch {
+    keeping = wanted ? 'failed' : 'none';
+  }
+  return keeping;
 }
 
 // Drops the tickets whose day is over, even when the order screen is never opened.
@@ -87,7 +106,7 @@ export function dropDeparted(now = Date.now()): Promise<void> {
     const era = keptTicketsEra();
     const value = await readKeptTickets();
     if (value === undefined) return;
-    const orders = (value as Partial<Kept> | null)?.orders;
+    const orders = (value as Partial<OfflineOrders> | null)?.orders;
     const left = readable(value, now);
     if (Array.isArray(orders) && left.length === orders.length) return;
     await store(left, era);
@@ -107,6 +126,9 @@ const keptAnswer = <T>(data: T): Reply<Envelope<T>> => ({
 // saying so. A refusal (a lapsed login) is the server's word and stays as it is.
 export function useKeptOrders() {
   const note = ref('');
+  // The shown order's tickets could not be kept on the phone.
+  const unkept = ref(false);
+  let itemCalls = 0;
 
   const queryOrders: OrderCall<[], Order[]> = async () => {
     const reply = await orderApi.queryOrders();
@@ -122,10 +144,16 @@ export function useKeptOrders() {
   };
 
   const getOrderItem: OrderCall<[{ orderno: string }], Order> = async (req) => {
+    const call = ++itemCalls;
+    unkept.value = false;
     const reply = await orderApi.getOrderItem(req);
     if (reply.ok) {
       note.value = '';
-      if (reply.body.code === '0') void keepItem(req.orderno, reply.body.data);
+      if (reply.body.code === '0') {
+        void keepItem(req.orderno, reply.body.data).then((keeping) => {
+          if (call === itemCalls) unkept.value = keeping === 'failed';
+        });
+      }
       return reply;
     }
     const kept = (await keptNow(Date.now())).find((order) => order.orderno === req.orderno);
@@ -134,5 +162,5 @@ export function useKeptOrders() {
     return keptAnswer(fromKept(kept));
   };
 
-  return { note, queryOrders, getOrderItem };
+  return { note, unkept, queryOrders, getOrderItem };
 }
