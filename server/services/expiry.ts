@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Clock } from '../lib/time';
+import { fmtDate, type Clock } from '../lib/time';
 import type { Repos } from '../repos';
 
 // Expired orders are given back in batches, so a mass expiry never holds up one request long.
@@ -18,6 +18,8 @@ export function orderExpiry(db: Database, repos: Pick<Repos, 'orders' | 'schedul
     for (const o of due) {
       if (orders.setState(o.id, 'locked', 'expired')) {
         schedules.release(o.run_id, o.tkcount, o.fav_count);
+        // A lapse counts on the day of its deadline, however late the sweep.
+        orders.countEnd(o.user_id, fmtDate(new Date(o.expire_at)));
       }
     }
     nextDue = orders.nextDue();

@@ -89,7 +89,7 @@ describe('locks on the write thread', () => {
       // The same traveller on the same run: refused, without the other account's order.
       expect(b.body).toEqual({
         code: '1',
-        msg: `乘客${traveller(7).custname}在该班次已有未支付的票`,
+        msg: `乘客${traveller(7).custname}在该班次已被其他账户保留，保留至2030-05-07 10:15:00，请选择其他班次或届时再试`,
       });
     });
   });
@@ -141,6 +141,7 @@ describe('locks on the write thread', () => {
         totalprice,
         linksource: '',
         key: null,
+        address: '127.0.0.1',
       });
     });
     await app.close();

@@ -9,9 +9,9 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { Refusal } from '../lib/envelope';
 import type { UserRow } from '../repos/users';
-import type { LockInput } from '../routes/tran/lock';
+import type { LockInput } from './lockInput';
 import type { Settings } from '../settings';
-import type { Booking, Taken } from './booking';
+import type { BookingWrites, Taken } from './booking';
 
 export type PayResult = 'paid' | 'already';
 
@@ -30,7 +30,7 @@ export type Outcome =
   | { id: number; refusal: { code: string; msg: string; field?: string; data?: unknown } }
   | { id: number; fault: { message: string; code?: string } };
 
-export function inThread(service: Booking): Writes {
+export function inThread(service: BookingWrites): Writes {
   return {
     lock: async (user, input) => service.take(user, input),
     pay: async (orderno, paytype) => service.pay(orderno, paytype),
