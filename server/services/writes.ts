@@ -19,6 +19,8 @@ export interface Writes {
   lock(user: UserRow, input: LockInput): Promise<Taken>;
   pay(orderno: string, paytype: string): Promise<PayResult>;
   close(): Promise<void>;
+  // The thread writing now; null when they are written on this one.
+  readonly thread: Worker | null;
 }
 
 export type Job =
@@ -35,6 +37,7 @@ export function inThread(service: BookingWrites): Writes {
     lock: async (user, input) => service.take(user, input),
     pay: async (orderno, paytype) => service.pay(orderno, paytype),
     close: async () => undefined,
+    thread: null,
   };
 }
 
@@ -152,6 +155,9 @@ export async function writeThread(
   return {
     lock: (user, input) => submit<Taken>({ id: nextId++, op: 'lock', user, input }),
     pay: (orderno, paytype) => submit<PayResult>({ id: nextId++, op: 'pay', orderno, paytype }),
+    get thread() {
+      return worker;
+    },
     async close() {
       if (closing) return;
       closing = true;
