@@ -35,6 +35,7 @@ type Case = 'empty' | 'account' | 'addresses';
 
 interface Server {
   server: Child;
+  dbFile: string;
   tokens: string[];
   run: Awaited<ReturnType<typeof listRuns>>[number];
   nextAddress: number;
@@ -79,6 +80,22 @@ function fillAccount(dbFile: string, no: string, from: number) {
         passenger.run(id, `64010419900101${String(100 + (i % 5))}X`, run);
       }
     }).immediate();
+  } finally {
+    db.close();
+  }
+}
+
+// The lockers' holds of a round end before the next (as if paid): with the caps per account
+// off, holds piling up on ten accounts would make every case slower round by round, which the
+// caps never let happen.
+function endHolds(dbFile: string) {
+  const db = new Database(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      `UPDATE orders SET state = 'paid', pay_token = NULL, addr = NULL
+       WHERE state = 'locked' AND user_id IN (SELECT id FROM users WHERE no LIKE 'locker-%')`,
+    ).run();
   } finally {
     db.close();
   }
@@ -138,20 +155,21 @@ export async function measureLockCost(rounds = 5, seconds = 3): Promise<LockCost
   const rows: LockCost['rows'] = { empty: [], account: [], addresses: [] };
   const filled = { orders: busyOrders, addresses: 0 };
   // Three servers side by side, so that one run of rounds measures them under the same load.
-  return withServer(1_000_000, 'dist', env, (empty) =>
+  return withServer(1_000_000, 'dist', env, (empty, emptyFile) =>
     withServer(1_000_000, 'dist', env, (busyAccount, accountFile) =>
-      withServer(1_000_000, 'dist', env, async (busyAddresses) => {
+      withServer(1_000_000, 'dist', env, async (busyAddresses, addressFile) => {
         const servers = {} as Record<Case, Server>;
-        for (const [name, server] of [
-          ['empty', empty],
-          ['account', busyAccount],
-          ['addresses', busyAddresses],
+        for (const [name, server, dbFile] of [
+          ['empty', empty, emptyFile],
+          ['account', busyAccount, accountFile],
+          ['addresses', busyAddresses, addressFile],
         ] as const) {
           const runs = await listRuns(server.url, date);
           const tokens = await accounts(server.url, lockers, `locker-${name}`);
           // The first addresses belong to the fill; the measured locks come from later ones.
           servers[name] = {
             server,
+            dbFile,
             tokens,
             run: runs[0],
             nextAddress: 1 << 20,
@@ -172,9 +190,9 @@ export async function measureLockCost(rounds = 5, seconds = 3): Promise<LockCost
             {},
             { connections, duration: 1, vary: locks(s) },
           );
+          endHolds(s.dbFile);
         }
-        // Interleaved, the order turned each round, so that drift and the growing number of the
-        // locker's own holds fall on every case alike.
+        // Interleaved, the order turned each round, so that drift falls on every case alike.
         for (let round = 0; round < rounds; round += 1) {
           const order = round % 2 ? [...cases].reverse() : cases;
           for (const name of order) {
@@ -192,6 +210,7 @@ export async function measureLockCost(rounds = 5, seconds = 3): Promise<LockCost
               throw new Error(`${name}: ${figure.requests - taken.accepted} locks refused`);
             }
             rows[name].push(figure);
+            endHolds(s.dbFile);
           }
         }
         return { rows, filled };
