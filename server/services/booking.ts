@@ -26,11 +26,11 @@ export interface LockAnswer {
   ud: string;
 }
 
-// A lock as it was taken: its answer, and what the new order holds (null for the order a
+// A lock as it was taken: its answer, and when the new order falls due (null for the order a
 // retry under the same key made before).
 export interface Taken {
   answer: LockAnswer;
-  held: { orderno: string; run: number; seats: number; expireAt: number } | null;
+  held: { expireAt: number } | null;
 }
 
 export const stateRefusal: Record<string, string> = {
@@ -237,7 +237,7 @@ export function booking(
           keepUntil,
         );
       }
-      return { answer, held: { orderno: answer.orderno, run: run.run_id, seats: n, expireAt } };
+      return { answer, held: { expireAt } };
     }
   });
 
