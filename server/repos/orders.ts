@@ -116,6 +116,7 @@ export function ordersRepo(db: Database) {
      WHERE p.custcerno = @cerno AND p.run_id = @run AND o.user_id = @user AND o.created_at >= @since`,
   );
   const ended = db.prepare('SELECT ended FROM order_ends WHERE user_id = ? AND day = ?');
+  const dropEnds = db.prepare('DELETE FROM order_ends WHERE day < ?');
   const countEnd = db.prepare(
     `INSERT INTO order_ends (user_id, day, ended) VALUES (?, ?, 1)
      ON CONFLICT (user_id, day) DO UPDATE SET ended = ended + 1`,
@@ -196,6 +197,8 @@ export function ordersRepo(db: Database) {
     ended: (user: number, day: string) =>
       (ended.get(user, day) as { ended: number } | undefined)?.ended ?? 0,
     countEnd: (user: number, day: string) => void countEnd.run(user, day),
+    // The counts of the days before `day`, which no lock reads any more.
+    dropEnds: (day: string) => void dropEnds.run(day),
     // The answer kept for a lock request of an account under its key, while the key lasts.
     keptLock: (user: number, key: string, at: number) =>
       keptLock.get(user, key, at) as KeptLock | undefined,

@@ -11,6 +11,8 @@ export function orderExpiry(db: Database, repos: Pick<Repos, 'orders' | 'schedul
   // Earliest payment deadline of a locked order; undefined until read.
   let nextDue: number | null | undefined;
   let moreDue = false;
+  // The service day whose earlier counts of cancels were dropped.
+  let prunedDay = '';
 
   // Whether a full batch went, so that more may be due.
   const sweep = db.transaction((at: number): boolean => {
@@ -29,6 +31,11 @@ export function orderExpiry(db: Database, repos: Pick<Repos, 'orders' | 'schedul
   // One batch now and the rest in later turns of the event loop.
   function expireDue(): void {
     const at = now().getTime();
+    const today = fmtDate(new Date(at));
+    if (today !== prunedDay) {
+      orders.dropEnds(today);
+      prunedDay = today;
+    }
     if (nextDue === undefined) nextDue = orders.nextDue();
     if (nextDue === null || at < nextDue) return;
     if (!sweep.immediate(at) || moreDue) return;

@@ -136,6 +136,8 @@ describe('a stranger holding travellers', () => {
     t.clock.now = at('2030-05-08 00:00:00');
     const next = await lockOf(stranger, run, [1]);
     expect(await expiryOf(stranger, orderOf(next))).toBe('2030-05-08 00:15:00');
+    // The counts of cancels of the days before are dropped.
+    expect(t.app.db.prepare('SELECT day FROM order_ends').all()).toEqual([]);
   });
 });
 
