@@ -130,7 +130,8 @@ function layers() {
         },
       ]),
     },
-    // A server file that climbs more levels than it is deep has left server/.
+    // A server file that climbs more levels than it is deep has left server/. Below server/, only
+    // routes reach routes (services, repositories and helpers are the layers under them).
     ...[0, 1, 2, 3].map((depth) => ({
       files: [`server/${'*/'.repeat(depth)}*.ts`],
       rules: restricted([
@@ -138,6 +139,9 @@ function layers() {
           regex: `^(\\.\\./){${depth + 1},}`,
           message: 'The server shares no code with the client.',
         },
+        ...(depth === 1
+          ? [{ regex: '^\\.\\./routes(/|$)', message: 'Only app.ts and the routes import routes.' }]
+          : []),
       ]),
     })),
     // Diagnostics go through core/util/log.ts, which keeps payment secrets off the console.

@@ -143,7 +143,7 @@ test('in WeChat the dev app signs in through "/view" and a payment ends on "/kel
 
   await page.goto(`/tran/doPay?orderno=${orderno}&paytype=${utf8.alipay}&u=${ud}`);
   await page.getByRole('button', { name: /^确认支付/ }).click();
-  await expect(page).toHaveURL(`${dev}/kelu/index.html?orderno=${orderno}&result=paid`);
+  await expect(page).toHaveURL(`${dev}/kelu/index.html?orderno=${orderno}&result=paid&u=${ud}`);
   await expect(page.getByText('支付成功，车票已出票。')).toBeVisible();
 
   await page.getByRole('link', { name: '查看我的订单' }).click();

@@ -65,6 +65,8 @@ describe('settings', () => {
     expect(loadSettings({})).toMatchObject({
       addrHoldRun: 10,
       addrHoldTotal: 20,
+      cancelDayMax: 3,
+      resultRate: 30,
       registerRate: 10,
       requestTimeoutSec: 10,
       connPerAddr: 256,
@@ -75,6 +77,8 @@ describe('settings', () => {
       loadSettings({
         ADDR_HOLD_RUN: '4',
         ADDR_HOLD_TOTAL: '8',
+        CANCEL_DAY_MAX: '0',
+        RESULT_RATE: '5',
         REGISTER_RATE: '3',
         REQUEST_TIMEOUT_SEC: '5',
         CONN_PER_ADDR: '0',
@@ -84,6 +88,8 @@ describe('settings', () => {
     ).toMatchObject({
       addrHoldRun: 4,
       addrHoldTotal: 8,
+      cancelDayMax: 0,
+      resultRate: 5,
       registerRate: 3,
       requestTimeoutSec: 5,
       connPerAddr: 0,

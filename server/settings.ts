@@ -15,9 +15,12 @@ export interface Settings {
   // Unpaid seats one account may hold on one run and in all.
   holdMaxRun: number;
   holdMaxTotal: number;
-  // Unpaid tickets one certificate number may have in all, whoever ordered them (on one run it
-  // has one ticket, paid or not).
+  // Unpaid tickets one certificate number may have in all within one account (on one run it has
+  // one ticket, paid or not, whoever ordered it).
   holdPersonTotal: number;
+  // Unpaid orders an account may cancel or let lapse in one service day before its locks are
+  // refused for the rest of that day; 0: no limit.
+  cancelDayMax: number;
   // Unpaid seats the accounts of one client address may hold together on one run and in all.
   addrHoldRun: number;
   addrHoldTotal: number;
@@ -27,6 +30,8 @@ export interface Settings {
   registerRate: number;
   // Script-error reports stored per address and minute.
   errorReportRate: number;
+  // Look-ups of the payment result page per address and minute that name no order of the caller.
+  resultRate: number;
   // scrypt cost; tests lower it, stored hashes keep their own cost.
   scryptN: number;
   simulatePayments: boolean;
@@ -164,11 +169,13 @@ export function loadSettings(env: Env = process.env): Settings {
     holdMaxRun: num(env, 'HOLD_MAX_RUN', 10, 1, 1_000_000),
     holdMaxTotal: num(env, 'HOLD_MAX_TOTAL', 20, 1, 1_000_000),
     holdPersonTotal: num(env, 'HOLD_PERSON_TOTAL', 4, 1, 1_000_000),
+    cancelDayMax: num(env, 'CANCEL_DAY_MAX', 3, 0, 1_000_000),
     addrHoldRun: num(env, 'ADDR_HOLD_RUN', 10, 1, 1_000_000),
     addrHoldTotal: num(env, 'ADDR_HOLD_TOTAL', 20, 1, 1_000_000),
     lockRate: num(env, 'LOCK_RATE', 20, 1, 1_000_000),
     registerRate: num(env, 'REGISTER_RATE', 10, 1, 1_000_000),
     errorReportRate: num(env, 'ERROR_REPORT_RATE', 10, 1, 1_000_000),
+    resultRate: num(env, 'RESULT_RATE', 30, 1, 1_000_000),
     scryptN: scryptCost(env),
     // Simulated payments are for a stand-in on this machine; anywhere else only when asked for.
     simulatePayments: flag(env, 'SIMULATE_PAYMENTS', isLoopback(host)),

@@ -32,4 +32,32 @@ describe('migrations', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     db.close();
   });
+
+  test('a database of the fourth version keeps its orders: travellers get their runs, tokens their copy', () => {
+    const db = new Database(':memory:');
+    for (const m of migrations.slice(0, 4)) db.exec(m);
+    db.pragma('user_version = 4');
+    db.exec(`
+      INSERT INTO towns VALUES ('甲', 'J', 'jia', 'j', 0, 0);
+      INSERT INTO stations VALUES ('0001', '甲站', '甲');
+      INSERT INTO lines VALUES (1, '0001', '甲', '汽车票', '', 1, '', '', 100, '', '');
+      INSERT INTO timetable (id, line_id, busid, bustime, seats) VALUES (1, 1, 'A1', '08:00', 9);
+      INSERT INTO runs (id, busdate, tt_id, seats, fav_seats) VALUES (7, '2030-05-07', 1, 9, 0);
+      INSERT INTO users VALUES (1, 'old', '名', 'x', 'p1', 0, NULL);
+      INSERT INTO orders (id, orderno, vendororderno, user_id, run_id, state, tkcount, unit_fen,
+        total_fen, subject, detail, sch, taker, created_at, expire_at, pay_token)
+      VALUES (1, '1', 'K1', 1, 7, 'locked', 2, 100, 200, '', '', '{}', '{}', 0, 1, 'tok');
+      INSERT INTO order_passengers VALUES (1, 1, '甲', '', '1', 'A1'), (1, 2, '乙', '', '1', 'A2');`);
+    migrate(db);
+    expect(db.prepare('SELECT custcerno, run_id FROM order_passengers').all()).toEqual([
+      { custcerno: 'A1', run_id: 7 },
+      { custcerno: 'A2', run_id: 7 },
+    ]);
+    expect(db.prepare('SELECT pay_token, result_token, addr FROM orders').get()).toEqual({
+      pay_token: 'tok',
+      result_token: 'tok',
+      addr: null,
+    });
+    db.close();
+  });
 });

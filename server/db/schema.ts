@@ -167,4 +167,32 @@ export const migrations: string[] = [
   DROP INDEX orders_user;
   CREATE INDEX orders_user ON orders(user_id, id, state, run_id, tkcount);
   `,
+  `
+  -- Each traveller with the run of its order: a number's tickets on one run are found at once,
+  -- however many orders it has on other runs.
+  ALTER TABLE order_passengers ADD COLUMN run_id INTEGER;
+  UPDATE order_passengers SET run_id = (SELECT o.run_id FROM orders o WHERE o.id = order_id);
+  DROP INDEX order_passengers_cert;
+  CREATE INDEX order_passengers_run ON order_passengers(custcerno, run_id);
+
+  -- The unpaid seats of an account and of a client address, read from their few unpaid orders
+  -- (bounded by the caps), not from all of their orders. The address is kept while the order
+  -- holds seats.
+  ALTER TABLE orders ADD COLUMN addr TEXT;
+  CREATE INDEX orders_unpaid ON orders(user_id, run_id, tkcount) WHERE state = 'locked';
+  CREATE INDEX orders_addr ON orders(addr, run_id, tkcount) WHERE state = 'locked';
+
+  -- Opens the payment result page of the order, also once it has ended (the payment token
+  -- ends with the order).
+  ALTER TABLE orders ADD COLUMN result_token TEXT;
+  UPDATE orders SET result_token = pay_token;
+
+  -- Unpaid orders an account cancelled or let lapse, per service day.
+  CREATE TABLE order_ends (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    ended INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  ) WITHOUT ROWID;
+  `,
 ];

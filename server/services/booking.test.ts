@@ -19,6 +19,8 @@ function setup(seats: number, at: Date) {
     ...loadSettings({}),
     holdMaxRun: 1e6,
     holdMaxTotal: 1e6,
+    addrHoldRun: 1e6,
+    addrHoldTotal: 1e6,
     payWindowMin: 15,
   };
   const clock = { now: at };
@@ -29,7 +31,7 @@ function setup(seats: number, at: Date) {
     repos.users.byId(repos.users.create(`user${i}`, '名', '!', `p${i}`, 0)!)!,
   );
   const lockOne = (n: number, key?: string) =>
-    service.lock(users[n % users.length], {
+    service.writes.take(users[n % users.length], {
       sch: { busid: run.busid, busdate: run.busdate, fromid: group.FROMID },
       taker,
       passenger: [
@@ -42,7 +44,8 @@ function setup(seats: number, at: Date) {
       totalprice: run.price1,
       linksource: '',
       key,
-    });
+      address: '127.0.0.1',
+    }).answer;
   return { service, repos, clock, lockOne };
 }
 
@@ -103,7 +106,7 @@ describe('durable writes', () => {
       CREATE TRIGGER seen_paid AFTER UPDATE OF state ON orders WHEN new.state = 'paid' BEGIN
         INSERT INTO sync_seen SELECT 'pay', synchronous FROM pragma_synchronous; END;`);
     const { orderno } = lockOne(1);
-    service.pay(orderno, '支付宝');
+    service.writes.pay(orderno, '支付宝');
     expect(db.prepare('SELECT what, level FROM sync_seen').all()).toEqual([
       { what: 'lock', level: 2 },
       { what: 'pay', level: 2 },

@@ -3,13 +3,21 @@ import { groupCommit } from '../db/groupCommit';
 import { codes, refuse } from '../lib/envelope';
 import { randomDigits, randomId } from '../lib/ids';
 import { toFen, toYuan } from '../lib/money';
-import { compact, saleDays, type Clock } from '../lib/time';
+import {
+  addDays,
+  compact,
+  fmtDate,
+  fmtDateTime,
+  parseDate,
+  saleDays,
+  type Clock,
+} from '../lib/time';
 import type { Repos } from '../repos';
 import type { OrderRow } from '../repos/orders';
-import type { LockInput } from '../routes/tran/lock';
 import type { UserRow } from '../repos/users';
 import type { Settings } from '../settings';
 import { orderExpiry } from './expiry';
+import type { LockInput } from './lockInput';
 import { bookingPrint, type BookingShape } from './lockKeys';
 import { chosenBoard, favLeft, hasFavour, saleEnd, seatsLeft, toRecord } from './runs';
 
@@ -18,11 +26,11 @@ export interface LockAnswer {
   ud: string;
 }
 
-// A lock as it was taken: its answer, and what the new order holds (null for the order a
+// A lock as it was taken: its answer, and when the new order falls due (null for the order a
 // retry under the same key made before).
 export interface Taken {
   answer: LockAnswer;
-  held: { orderno: string; run: number; seats: number; expireAt: number } | null;
+  held: { expireAt: number } | null;
 }
 
 export const stateRefusal: Record<string, string> = {
@@ -63,20 +71,56 @@ export function booking(
     };
   }
 
+  // An account that cancelled or let lapse too many unpaid orders today books again tomorrow.
+  function checkEnds(user: UserRow, at: Date): void {
+    const max = settings.cancelDayMax;
+    const today = fmtDate(at);
+    if (max === 0 || orders.ended(user.id, today) < max) return;
+    refuse(
+      `今天已有${max}个订单取消或超时未支付，今天不能再预订，请于${fmtDate(addDays(at, 1))} 00:00后再预订`,
+    );
+  }
+
   // Real-name sale: one ticket per identity number and run, paid or not, whatever certificate
-  // type it comes with. The account that holds it is shown the way to its order.
+  // type it comes with. The account that holds it is shown the way to its order; anyone else is
+  // told until when another account holds it (never which).
   function checkOnePerRun(user: UserRow, runId: number, input: LockInput, at: number): void {
     for (const p of input.passenger) {
       const held = orders.heldOnRun(p.custcerno, runId, at);
       if (!held) continue;
-      const msg =
-        held.state === 'paid'
-          ? `乘客${p.custname}在该班次已有车票`
-          : `乘客${p.custname}在该班次已有未支付的票`;
-      refuse(msg, codes.refused, held.user_id === user.id ? { orderno: held.orderno } : undefined);
+      const own = held.user_id === user.id ? { orderno: held.orderno } : undefined;
+      if (held.state === 'paid') refuse(`乘客${p.custname}在该班次已有车票`, codes.refused, own);
+      if (own) refuse(`乘客${p.custname}在该班次已有未支付的票`, codes.refused, own);
+      refuse(
+        `乘客${p.custname}在该班次已被其他账户保留，保留至${fmtDateTime(new Date(held.expire_at))}，` +
+          '请选择其他班次或届时再试',
+      );
     }
   }
 
+  // A hold taken again after a cancel or a lapse keeps the deadline of the account's first hold
+  // of that number on the run that day, so nobody stretches a hold past one pay window. Gives
+  // the earliest such deadline of the lock's travellers (Infinity: none).
+  function firstDeadline(user: UserRow, runId: number, input: LockInput, at: Date): number {
+    const since = parseDate(fmtDate(at))!.getTime();
+    let until = Infinity;
+    for (const p of input.passenger) {
+      const first = orders.firstHold(user.id, p.custcerno, runId, since);
+      if (first === null) continue;
+      if (first <= at.getTime()) {
+        refuse(
+          `乘客${p.custname}在该班次的保留已于${fmtDateTime(new Date(first))}到期，` +
+            '今天本账户不能再为其预订该班次，请选择其他班次',
+        );
+      }
+      until = Math.min(until, first);
+    }
+    return until;
+  }
+
+  // The caps per account, per number within the account, and per client address. Each reads the
+  // few unpaid orders of its key through an index, however many orders the account or the
+  // server has; inside the lock's transaction, so locks in one batch count each other.
   function checkHolds(user: UserRow, runId: number, input: LockInput): void {
     const n = input.passenger.length;
     const mine = orders.unpaidOfUser(user.id, runId);
@@ -87,9 +131,18 @@ export function booking(
       refuse(`未支付的票最多${settings.holdMaxTotal}张，请先支付或取消已有订单`);
     }
     for (const p of input.passenger) {
-      if (orders.unpaidOfPerson(p.custcerno) + 1 > settings.holdPersonTotal) {
+      if (orders.unpaidOfPerson(user.id, p.custcerno) + 1 > settings.holdPersonTotal) {
         refuse(`乘客${p.custname}未支付的票过多，请先支付或取消已有订单`);
       }
+    }
+    // Many accounts from one address hold no more than the address's share, told in the words
+    // of the cap per account.
+    const fromAddr = orders.unpaidOfAddr(input.address, runId);
+    if (fromAddr.run + n > settings.addrHoldRun) {
+      refuse(`同一班次最多保留${settings.addrHoldRun}张未支付的票，请先支付或取消已有订单`);
+    }
+    if (fromAddr.total + n > settings.addrHoldTotal) {
+      refuse(`未支付的票最多${settings.addrHoldTotal}张，请先支付或取消已有订单`);
     }
   }
 
@@ -111,6 +164,7 @@ export function booking(
     const again = keyed && keptAnswer(user, keyed.key, keyed.print);
     if (again) return { answer: again, held: null };
     const at = now();
+    checkEnds(user, at);
     const { busdate, fromid, busid } = input.sch;
     if (!saleDays(at).includes(busdate)) refuse('只能预订今天起4天内的班次');
     const run = schedules.find(busdate, fromid, busid);
@@ -127,6 +181,7 @@ export function booking(
     }
     const board = chosenBoard(run, input.board);
     checkOnePerRun(user, run.run_id, input, at.getTime());
+    const first = firstDeadline(user, run.run_id, input, at);
     checkHolds(user, run.run_id, input);
     if (seatsLeft(run) < n) refuse(`余票不足，仅剩${seatsLeft(run)}张`);
     if (fav && favLeft(run) < n) refuse(`优惠票余量不足，仅剩${favLeft(run)}张`);
@@ -140,7 +195,7 @@ export function booking(
       fromname: run.fromname,
     };
     // An unpaid order ends with the sale of its run at the latest.
-    const expireAt = Math.min(at.getTime() + settings.payWindowMin * 60_000, closes);
+    const expireAt = Math.min(at.getTime() + settings.payWindowMin * 60_000, closes, first);
     const names = input.passenger.map((p) => p.custname).join(',');
     const order = {
       user_id: user.id,
@@ -160,6 +215,7 @@ export function booking(
       linksource: input.linksource,
       created_at: at.getTime(),
       expire_at: expireAt,
+      addr: input.address,
     };
     for (let attempt = 1; ; attempt++) {
       const numbers = newNumbers(at);
@@ -181,7 +237,7 @@ export function booking(
           keepUntil,
         );
       }
-      return { answer, held: { orderno: answer.orderno, run: run.run_id, seats: n, expireAt } };
+      return { answer, held: { expireAt } };
     }
   });
 
@@ -196,6 +252,7 @@ export function booking(
     if (row.state !== 'locked') refuse(cancelRefusal[row.state]);
     if (orders.setState(row.id, 'locked', 'cancelled')) {
       schedules.release(row.run_id, row.tkcount, row.fav_count);
+      orders.countEnd(user.id, fmtDate(now()));
     }
   });
 
@@ -224,8 +281,14 @@ export function booking(
 
   return {
     expireDue,
-    take,
-    lock: (user: UserRow, input: LockInput): LockAnswer => take(user, input).answer,
+    // Locks and payments: only for their one writer (`writes.ts`).
+    writes: {
+      take,
+      pay(orderno: string, paytype: string) {
+        expireDue();
+        return durable(() => payTx.immediate(orderno, paytype));
+      },
+    },
     // An order another connection made falls due at `at`.
     added: expiry.added,
     // The kept answer to a retried lock request, looked up before anything counts it.
@@ -236,10 +299,6 @@ export function booking(
       expireDue();
       cancelTx.immediate(user, orderno);
     },
-    pay(orderno: string, paytype: string) {
-      expireDue();
-      return durable(() => payTx.immediate(orderno, paytype));
-    },
     own(user: UserRow, orderno: string): OrderRow {
       expireDue();
       return own(user, orderno);
@@ -248,3 +307,6 @@ export function booking(
 }
 
 export type Booking = ReturnType<typeof booking>;
+// What the main thread may call: everything but the writes of locks and payments.
+export type MainBooking = Omit<Booking, 'writes'>;
+export type BookingWrites = Booking['writes'];

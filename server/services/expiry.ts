@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Clock } from '../lib/time';
+import { fmtDate, type Clock } from '../lib/time';
 import type { Repos } from '../repos';
 
 // Expired orders are given back in batches, so a mass expiry never holds up one request long.
@@ -11,6 +11,8 @@ export function orderExpiry(db: Database, repos: Pick<Repos, 'orders' | 'schedul
   // Earliest payment deadline of a locked order; undefined until read.
   let nextDue: number | null | undefined;
   let moreDue = false;
+  // The service day whose earlier counts of cancels were dropped.
+  let prunedDay = '';
 
   // Whether a full batch went, so that more may be due.
   const sweep = db.transaction((at: number): boolean => {
@@ -18,6 +20,8 @@ export function orderExpiry(db: Database, repos: Pick<Repos, 'orders' | 'schedul
     for (const o of due) {
       if (orders.setState(o.id, 'locked', 'expired')) {
         schedules.release(o.run_id, o.tkcount, o.fav_count);
+        // A lapse counts on the day of its deadline, however late the sweep.
+        orders.countEnd(o.user_id, fmtDate(new Date(o.expire_at)));
       }
     }
     nextDue = orders.nextDue();
@@ -27,6 +31,11 @@ export function orderExpiry(db: Database, repos: Pick<Repos, 'orders' | 'schedul
   // One batch now and the rest in later turns of the event loop.
   function expireDue(): void {
     const at = now().getTime();
+    const today = fmtDate(new Date(at));
+    if (today !== prunedDay) {
+      orders.dropEnds(today);
+      prunedDay = today;
+    }
     if (nextDue === undefined) nextDue = orders.nextDue();
     if (nextDue === null || at < nextDue) return;
     if (!sweep.immediate(at) || moreDue) return;

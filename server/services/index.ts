@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { addressHolds, type AddressHolds } from './addressHolds';
-import { booking, type Booking } from './booking';
+import { booking, type MainBooking } from './booking';
 import { deviceCookies, type DeviceCookies } from './deviceCookie';
 import { hashGate, type HashGate } from './hashGate';
 import { loginLimiter } from './loginLimiter';
@@ -11,11 +10,10 @@ import { inThread, writeThread, type Writes } from './writes';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    booking: Booking;
-    // Locks and payments: on the write thread, or through `booking` on this one.
+    // Cancels, expiry and the reads of orders; locks and payments go through `writes`.
+    booking: MainBooking;
+    // Locks and payments: their one writer, the write thread, or this thread when there is none.
     writes: Writes;
-    // Unpaid seats per client address, beside the caps per account.
-    addressHolds: AddressHolds;
     // Requests per key and minute: lock requests per account, password checks and error
     // reports per address.
     limits: {
@@ -24,6 +22,8 @@ declare module 'fastify' {
       errorReport: RateLimiter;
       // New accounts per address and hour.
       register: RateLimiter;
+      // Look-ups of the payment result page per address that name no order of the caller.
+      result: RateLimiter;
     };
     hashes: HashGate;
     passwords: Passwords;
@@ -48,16 +48,17 @@ async function services(
     register: rateLimiter(settings.registerRate, ticks, 10_000, 3_600_000),
     password: rateLimiter(settings.loginRate, ticks),
     errorReport: rateLimiter(settings.errorReportRate, ticks),
+    result: rateLimiter(settings.resultRate, ticks),
   };
   const hashes = hashGate(settings.hashConcurrency, settings.hashQueue);
   const limiter = loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks);
   const service = booking(db, repos, settings, now, app.commits.durable);
-  app.decorate('booking', service);
-  app.decorate('addressHolds', addressHolds(settings, repos, now));
+  const { writes: lockAndPay, ...mainThread } = service;
+  app.decorate('booking', mainThread);
   app.decorate(
     'writes',
     file === null
-      ? inThread(service)
+      ? inThread(lockAndPay)
       : await writeThread(file, settings, {
           batch: repos.schedules.changed,
           locked: ({ held }) => held && service.added(held.expireAt),

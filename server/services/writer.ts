@@ -45,7 +45,9 @@ function fault(id: number, err: unknown): Outcome {
 function run(job: Job): Outcome {
   try {
     const value =
-      job.op === 'lock' ? service.take(job.user, job.input) : service.pay(job.orderno, job.paytype);
+      job.op === 'lock'
+        ? service.writes.take(job.user, job.input)
+        : service.writes.pay(job.orderno, job.paytype);
     return { id: job.id, value };
   } catch (err) {
     return fault(job.id, err);

@@ -6,14 +6,15 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app';
-import { call, lock, lockBody, register, roomy, runs, traveller } from '../testkit';
+import { call, lock, lockBody, register, roomy, runs, tokenOf, traveller } from '../testkit';
+import type { LockInput } from './lockInput';
 
 const dir = mkdtempSync(join(tmpdir(), 'writes-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // A server on a file with the write thread: its clock is the settings' (FIXED_NOW), which the
 // thread keeps too.
-async function threaded(name: string, seats: number) {
+async function threaded(name: string, seats: number, settings = {}) {
   const file = join(dir, `${name}.db`);
   const app = await buildApp({
     logger: false,
@@ -25,6 +26,7 @@ async function threaded(name: string, seats: number) {
       updateDir: '/nonexistent-update',
       fixedNow: '2030-05-07 10:00:00',
       ...roomy,
+      ...settings,
     },
   });
   const [run] = (await runs(app, '2030-05-07')).filter((r) => r.favours.length === 0);
@@ -89,7 +91,7 @@ describe('locks on the write thread', () => {
       // The same traveller on the same run: refused, without the other account's order.
       expect(b.body).toEqual({
         code: '1',
-        msg: `乘客${traveller(7).custname}在该班次已有未支付的票`,
+        msg: `乘客${traveller(7).custname}在该班次已被其他账户保留，保留至2030-05-07 10:15:00，请选择其他班次或届时再试`,
       });
     });
   });
@@ -141,6 +143,7 @@ describe('locks on the write thread', () => {
         totalprice,
         linksource: '',
         key: null,
+        address: '127.0.0.1',
       });
     });
     await app.close();
@@ -154,5 +157,93 @@ describe('locks on the write thread', () => {
     } finally {
       db.close();
     }
+  });
+
+  test('locks from one address sent together pass its cap no further than one by one', async () => {
+    const { app, run } = await threaded('address', 100, { addrHoldRun: 10 });
+    await closing(app, async () => {
+      const tokens = [];
+      for (let i = 0; i < 15; i++) {
+        const body = { no: `crowd${i}`, name: '多号', pwd: 'secret123' };
+        tokens.push(tokenOf(await call(app, '/user/reg', body, undefined, `10.8.0.${i}`)));
+      }
+      // In one turn, so that they reach the thread in one batch.
+      const answers = await Promise.all(
+        tokens.map((token, i) =>
+          call(
+            app,
+            '/tran/tkLock',
+            lockBody(run, 1, { passenger: [traveller(700 + i)] }),
+            token,
+            '10.7.0.1',
+          ),
+        ),
+      );
+      expect(answers.filter((a) => a.body.code === '0')).toHaveLength(10);
+      expect(new Set(answers.filter((a) => a.body.code !== '0').map((a) => a.body.msg))).toEqual(
+        new Set(['同一班次最多保留10张未支付的票，请先支付或取消已有订单']),
+      );
+    });
+  });
+
+  test('a write thread that dies fails the locks it held and a new one takes the next', async () => {
+    const { app, file, run } = await threaded('death', 100);
+    await register(app, 'survivor');
+    const user = app.repos.users.byNo('survivor')!;
+    const input = (n: number): LockInput => {
+      const { sch, taker, passenger, pricetype, unitprice, tkcount, totalprice } = lockBody(
+        run,
+        1,
+        { passenger: [traveller(800 + n)] },
+      );
+      return {
+        sch: { busid: sch.busid, busdate: sch.busdate, fromid: sch.fromid },
+        taker,
+        passenger,
+        board: null,
+        pricetype: pricetype as 1 | 5,
+        unitprice,
+        tkcount,
+        totalprice,
+        linksource: '',
+        key: null,
+        address: '127.0.0.1',
+      };
+    };
+    const db = new Database(file, { readonly: true });
+    await closing(app, async () => {
+      const before = await app.writes.lock(user, input(0));
+      const dying = app.writes.thread!;
+      const gone = new Promise((resolve) => dying.once('exit', resolve));
+      // Sent to the thread and not yet answered when it stops.
+      const lost = Array.from({ length: 5 }, (_, i) => app.writes.lock(user, input(1 + i)));
+      void dying.terminate();
+      const outcomes = await Promise.allSettled(lost);
+      await gone;
+      expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
+      // The next lock goes to a thread of its own, on the same file.
+      const after = await lock(
+        app,
+        await register(app, 'next'),
+        lockBody(run, 1, { passenger: [traveller(899)] }),
+      );
+      expect(after.body.code).toBe('0');
+      expect(app.writes.thread).not.toBe(dying);
+      const state = db.prepare('SELECT state FROM orders WHERE orderno = ?');
+      expect(
+        [before.answer.orderno, (after.body.data as { orderno: string }).orderno].map((o) =>
+          state.get(o),
+        ),
+      ).toEqual([{ state: 'locked' }, { state: 'locked' }]);
+      // What the lost batch held was rolled back with it: seats sold match the orders.
+      const counts = db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM orders) AS orders,
+             (SELECT SUM(sold) FROM runs WHERE busdate = '2030-05-07') AS sold`,
+        )
+        .get();
+      expect(counts).toEqual({ orders: 2, sold: 2 });
+    });
+    db.close();
   });
 });

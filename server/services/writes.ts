@@ -9,9 +9,9 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { Refusal } from '../lib/envelope';
 import type { UserRow } from '../repos/users';
-import type { LockInput } from '../routes/tran/lock';
+import type { LockInput } from './lockInput';
 import type { Settings } from '../settings';
-import type { Booking, Taken } from './booking';
+import type { BookingWrites, Taken } from './booking';
 
 export type PayResult = 'paid' | 'already';
 
@@ -19,6 +19,8 @@ export interface Writes {
   lock(user: UserRow, input: LockInput): Promise<Taken>;
   pay(orderno: string, paytype: string): Promise<PayResult>;
   close(): Promise<void>;
+  // The thread writing now; null when they are written on this one.
+  readonly thread: Worker | null;
 }
 
 export type Job =
@@ -30,11 +32,12 @@ export type Outcome =
   | { id: number; refusal: { code: string; msg: string; field?: string; data?: unknown } }
   | { id: number; fault: { message: string; code?: string } };
 
-export function inThread(service: Booking): Writes {
+export function inThread(service: BookingWrites): Writes {
   return {
     lock: async (user, input) => service.take(user, input),
     pay: async (orderno, paytype) => service.pay(orderno, paytype),
     close: async () => undefined,
+    thread: null,
   };
 }
 
@@ -152,6 +155,9 @@ export async function writeThread(
   return {
     lock: (user, input) => submit<Taken>({ id: nextId++, op: 'lock', user, input }),
     pay: (orderno, paytype) => submit<PayResult>({ id: nextId++, op: 'pay', orderno, paytype }),
+    get thread() {
+      return worker;
+    },
     async close() {
       if (closing) return;
       closing = true;

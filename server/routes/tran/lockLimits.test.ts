@@ -70,14 +70,16 @@ describe('unpaid holds', () => {
     const first = await lockFor(token, plain, [0, 1]);
     expect(first.body.code).toBe('0');
     const { orderno } = first.body.data as { orderno: string };
-    // Only the account holding it is shown the way to that order.
-    for (const [who, data] of [
-      [token, { data: { orderno } }],
-      [other, {}],
-    ] as const) {
-      const again = await lockFor(who, plain, [2, 1]);
-      expect(again.body).toEqual({ code: '1', msg: '乘客乘客1在该班次已有未支付的票', ...data });
-    }
+    // Only the account holding it is shown the way to that order; anyone else until when.
+    expect((await lockFor(token, plain, [2, 1])).body).toEqual({
+      code: '1',
+      msg: '乘客乘客1在该班次已有未支付的票',
+      data: { orderno },
+    });
+    expect((await lockFor(other, plain, [2, 1])).body).toEqual({
+      code: '1',
+      msg: '乘客乘客1在该班次已被其他账户保留，保留至2030-05-07 10:15:00，请选择其他班次或届时再试',
+    });
     await call(t.app, '/tran/cancelOrder', { orderno }, token);
     expect((await lockFor(other, plain, [2, 1])).body.code).toBe('0');
   });

@@ -57,11 +57,17 @@ describe('one ticket per identity number and run', () => {
       const second = who === 'the same account' ? token : await register(t.app, 'stranger');
       const left = await seatsLeft(plain);
       const again = await lock(t.app, second, bookingOf(plain, [traveller(2), lisi(secondType)]));
+      const own = second === token;
       expect(again.body).toEqual({
         code: '1',
-        msg: state === 'paid' ? '乘客李四在该班次已有车票' : '乘客李四在该班次已有未支付的票',
+        msg:
+          state === 'paid'
+            ? '乘客李四在该班次已有车票'
+            : own
+              ? '乘客李四在该班次已有未支付的票'
+              : '乘客李四在该班次已被其他账户保留，保留至2030-05-07 10:15:00，请选择其他班次或届时再试',
         // Only its own account is shown the order that holds the ticket.
-        ...(second === token ? { data: { orderno } } : {}),
+        ...(own ? { data: { orderno } } : {}),
       });
       expect(await seatsLeft(plain)).toBe(left);
     },
@@ -76,9 +82,11 @@ describe('one ticket per identity number and run', () => {
     await call(t.app, '/tran/cancelOrder', { orderno }, token);
     const second = await lock(t.app, token, bookingOf(plain, [lisi('9')]));
     expect(second.body.code).toBe('0');
-    // Past the payment window, before any sweep has marked the order timed out.
+    // Past the payment window, before any sweep has marked the order timed out: another
+    // account may hold the number (this one only within its first hold's window).
     t.clock.now = new Date(t.clock.now.getTime() + 15 * 60_000);
-    expect((await lock(t.app, token, bookingOf(plain, [lisi('1')]))).body.code).toBe('0');
+    const other = await register(t.app, 'other');
+    expect((await lock(t.app, other, bookingOf(plain, [lisi('1')]))).body.code).toBe('0');
   });
 
   test('one number twice in one booking, under two types, is refused', async () => {
@@ -148,7 +156,7 @@ describe('a lock with an Idempotency-Key', () => {
     const other = await register(t.app, 'stranger');
     expect((await lockKeyed(t.app, other, body, 'shared')).body).toEqual({
       code: '1',
-      msg: '乘客李四在该班次已有未支付的票',
+      msg: '乘客李四在该班次已被其他账户保留，保留至2030-05-07 10:15:00，请选择其他班次或届时再试',
     });
     const own = await lockKeyed(t.app, other, bookingOf(plain, [traveller(4)]), 'shared');
     expect(own.body.code).toBe('0');
@@ -174,7 +182,8 @@ describe('a lock with an Idempotency-Key', () => {
     t.clock.now = at('2030-05-07 10:14:59');
     expect((await lockKeyed(t.app, token, body, 'k-1')).body).toEqual(first.body);
     t.clock.now = at('2030-05-07 10:15:00');
-    const fresh = await lockKeyed(t.app, token, body, 'k-1');
+    // (Another traveller: this account's hold of 李四 on the run ended with its window.)
+    const fresh = await lockKeyed(t.app, token, bookingOf(plain, [traveller(4)]), 'k-1');
     expect(fresh.body.code).toBe('0');
     expect(fresh.body.data).not.toEqual(first.body.data);
   });

@@ -59,7 +59,7 @@ describe('Alipay payment page', () => {
     const { token, orderno, ud } = await setup();
     const res = await confirm(orderno, ud);
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe(`/kelu/index.html?orderno=${orderno}&result=paid`);
+    expect(res.headers.location).toBe(`/kelu/index.html?orderno=${orderno}&result=paid&u=${ud}`);
     const order = await item(token, orderno);
     expect(order).toMatchObject({ paystatus: '已支付', orderstatus: '已出票', paytype: '支付宝' });
     expect(order.paysn).toMatch(/^SIM\d+$/);

@@ -22,8 +22,11 @@ function sameId(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const back = (orderno: string, result: string) =>
-  `${returnPage}?orderno=${encodeURIComponent(orderno)}&result=${result}`;
+// The result page answers only the order's owner or the bearer of the order's token, which the
+// way back carries (the in-app browser may lack the session cookie).
+const back = (orderno: string, result: string, token?: string | null) =>
+  `${returnPage}?orderno=${encodeURIComponent(orderno)}&result=${result}` +
+  (token ? `&u=${encodeURIComponent(token)}` : '');
 
 function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
   return reply
@@ -68,12 +71,12 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
         .join('') +
       `<div class="amount">¥ ${e(amount)}</div>` +
       `<div class="muted">状态: ${e(payStatus(row.state))} / ${e(orderStatus[row.state])}</div></div>`;
-    const cancel = `<a class="btn" href="${e(back(row.orderno, 'cancel'))}">取消支付</a>`;
+    const cancel = `<a class="btn" href="${e(back(row.orderno, 'cancel', row.result_token))}">取消支付</a>`;
     if (row.state !== 'locked') {
       return sendPage(
         reply,
         '支付宝支付',
-        facts + `<a class="btn" href="${e(back(row.orderno, 'done'))}">返回</a>`,
+        facts + `<a class="btn" href="${e(back(row.orderno, 'done', row.result_token))}">返回</a>`,
       );
     }
     const deadline = `<p class="muted">请于 ${e(fmtDateTime(new Date(row.expire_at)))} 前完成支付</p>`;
@@ -111,7 +114,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
         if (err instanceof Refusal) return notice(reply, '支付', err.message, orderno);
         throw err;
       }
-      return reply.redirect(back(row.orderno, 'paid'), 303);
+      return reply.redirect(back(row.orderno, 'paid', row.result_token), 303);
     },
   );
 }

@@ -1,0 +1,257 @@
+// What one lock costs on a busy server against an empty one, in one interleaved run: a lock from
+// an account with 20,000 orders, and a lock while 10,000 client addresses hold seats, each next to
+// the same lock on a server that has neither. Every lock comes from an address not seen before
+// and names a traveller of its own. `npx tsx bench/lock-cost.ts [rounds] [seconds]`.
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import {
+  accounts,
+  crowd,
+  fire,
+  identities,
+  listRuns,
+  lockBody,
+  tomorrow,
+  withServer,
+} from './load-kit';
+import type { Child } from './procs';
+import type { LoadFigure } from './server-load';
+import { median, ratio } from './stats';
+
+const connections = 50;
+const busyOrders = 20_000;
+const holdingAddresses = 10_000;
+// Lockers in turn, each with the orders of the case: the holds they take in the run spread over
+// them, as the caps per account (off here) would keep them few.
+const lockers = 10;
+
+// The n-th address in 10.0.0.0/8, named to the server through the proxy header.
+const addressOf = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+
+// The server trusts the loopback proxy's header, so that the bench can name client addresses.
+const env = { ...crowd, TRUST_PROXY: 'on' };
+
+type Case = 'empty' | 'account' | 'addresses';
+
+interface Server {
+  server: Child;
+  dbFile: string;
+  tokens: string[];
+  run: Awaited<ReturnType<typeof listRuns>>[number];
+  nextAddress: number;
+  // One stream of travellers for all of the server's rounds: none comes twice.
+  nextId: () => string;
+}
+
+// 20,000 ended orders (paid, cancelled, timed out) over the runs, written beside the running
+// server as a long-lived account would have made them.
+function fillAccount(dbFile: string, no: string, from: number) {
+  const db = new Database(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const user = (db.prepare('SELECT id FROM users WHERE no = ?').get(no) as { id: number }).id;
+    const runIds = (db.prepare('SELECT id FROM runs LIMIT 500').all() as { id: number }[]).map(
+      (r) => r.id,
+    );
+    const order = db.prepare(
+      `INSERT INTO orders (orderno, vendororderno, user_id, run_id, state, tkcount, unit_fen,
+         total_fen, subject, detail, sch, taker, created_at, expire_at, result_token)
+       VALUES (?, ?, ?, ?, ?, 1, 100, 100, '', '', '{}', '{}', ?, ?, 't')`,
+    );
+    const passenger = db.prepare(
+      `INSERT INTO order_passengers (order_id, seq, custname, custtel, custcertype, custcerno, run_id)
+       VALUES (?, 1, '李四', '13909510001', '1', ?, ?)`,
+    );
+    const states = ['paid', 'cancelled', 'expired'];
+    const start = Date.now() - 2 * 86_400_000;
+    db.transaction(() => {
+      for (let i = from; i < from + busyOrders; i += 1) {
+        const run = runIds[i % runIds.length];
+        const id = order.run(
+          `19${String(i).padStart(18, '0')}`,
+          `KB${String(i).padStart(14, '0')}`,
+          user,
+          run,
+          states[i % 3],
+          start + i,
+          start + i + 900_000,
+        ).lastInsertRowid;
+        // A few travellers over and over, as an account's own family.
+        passenger.run(id, `64010419900101${String(100 + (i % 5))}X`, run);
+      }
+    }).immediate();
+  } finally {
+    db.close();
+  }
+}
+
+// The lockers' holds of a round end before the next (as if paid): with the caps per account
+// off, holds piling up on ten accounts would make every case slower round by round, which the
+// caps never let happen.
+function endHolds(dbFile: string) {
+  const db = new Database(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      `UPDATE orders SET state = 'paid', pay_token = NULL, addr = NULL
+       WHERE state = 'locked' AND user_id IN (SELECT id FROM users WHERE no LIKE 'locker-%')`,
+    ).run();
+  } finally {
+    db.close();
+  }
+}
+
+// 10,000 addresses each holding one unpaid seat, taken through the lock itself.
+async function fillAddresses(url: string, run: Server['run']) {
+  const tokens = await accounts(url, 100, 'holder');
+  const nextId = identities();
+  let n = 0;
+  const held = { accepted: 0 };
+  while (held.accepted < holdingAddresses) {
+    const figure = await fire(
+      url + '/tran/tkLock',
+      {},
+      {
+        connections,
+        duration: 1,
+        vary: () => {
+          n += 1;
+          return {
+            body: lockBody(run, nextId()),
+            headers: { authtoken: tokens[n % tokens.length], 'x-forwarded-for': addressOf(n) },
+          };
+        },
+      },
+      (text) => {
+        if (/"code":"0"/.test(text)) held.accepted += 1;
+      },
+    );
+    if (figure.errors) throw new Error('the fill of holding addresses failed');
+  }
+  return held.accepted;
+}
+
+// Locks of one account, each from a new address and for a new traveller.
+function locks(s: Server) {
+  return () => {
+    s.nextAddress += 1;
+    return {
+      body: lockBody(s.run, s.nextId()),
+      headers: {
+        authtoken: s.tokens[s.nextAddress % lockers],
+        'x-forwarded-for': addressOf(s.nextAddress),
+      },
+    };
+  };
+}
+
+export interface LockCost {
+  rows: Record<Case, LoadFigure[]>;
+  filled: { orders: number; addresses: number };
+}
+
+export async function measureLockCost(rounds = 5, seconds = 3): Promise<LockCost> {
+  const date = tomorrow();
+  const rows: LockCost['rows'] = { empty: [], account: [], addresses: [] };
+  const filled = { orders: busyOrders, addresses: 0 };
+  // Three servers side by side, so that one run of rounds measures them under the same load.
+  return withServer(1_000_000, 'dist', env, (empty, emptyFile) =>
+    withServer(1_000_000, 'dist', env, (busyAccount, accountFile) =>
+      withServer(1_000_000, 'dist', env, async (busyAddresses, addressFile) => {
+        const servers = {} as Record<Case, Server>;
+        for (const [name, server, dbFile] of [
+          ['empty', empty, emptyFile],
+          ['account', busyAccount, accountFile],
+          ['addresses', busyAddresses, addressFile],
+        ] as const) {
+          const runs = await listRuns(server.url, date);
+          const tokens = await accounts(server.url, lockers, `locker-${name}`);
+          // The first addresses belong to the fill; the measured locks come from later ones.
+          servers[name] = {
+            server,
+            dbFile,
+            tokens,
+            run: runs[0],
+            nextAddress: 1 << 20,
+            nextId: identities(),
+          };
+          if (name === 'account') {
+            for (let i = 0; i < lockers; i += 1) {
+              fillAccount(accountFile, `locker-${name}${i}`, i * busyOrders);
+            }
+          }
+          if (name === 'addresses') filled.addresses = await fillAddresses(server.url, runs[1]);
+        }
+        const cases = Object.keys(servers) as Case[];
+        for (const name of cases) {
+          const s = servers[name];
+          await fire(
+            s.server.url + '/tran/tkLock',
+            {},
+            { connections, duration: 1, vary: locks(s) },
+          );
+          endHolds(s.dbFile);
+        }
+        // Interleaved, the order turned each round, so that drift falls on every case alike.
+        for (let round = 0; round < rounds; round += 1) {
+          const order = round % 2 ? [...cases].reverse() : cases;
+          for (const name of order) {
+            const s = servers[name];
+            const taken = { accepted: 0 };
+            const figure = await fire(
+              s.server.url + '/tran/tkLock',
+              {},
+              { connections, duration: seconds, vary: locks(s) },
+              (text) => {
+                if (/"code":"0"/.test(text)) taken.accepted += 1;
+              },
+            );
+            if (taken.accepted !== figure.requests) {
+              throw new Error(`${name}: ${figure.requests - taken.accepted} locks refused`);
+            }
+            rows[name].push(figure);
+            endHolds(s.dbFile);
+          }
+        }
+        return { rows, filled };
+      }),
+    ),
+  );
+}
+
+export function lockCostTable({ rows, filled }: LockCost): string {
+  const base = rows.empty;
+  const p50 = (f: LoadFigure[]) => median(f.map((x) => x.p50));
+  const rps = (f: LoadFigure[]) => median(f.map((x) => x.rps));
+  const names: Record<Case, string> = {
+    empty: 'empty server',
+    account: `locking account with ${filled.orders.toLocaleString('en')} orders`,
+    addresses: `${filled.addresses.toLocaleString('en')} addresses holding seats`,
+  };
+  const lines = [
+    `| tkLock at ${connections} connections | req/s | p50 ms | p99 ms | p50 vs empty | req/s vs empty |`,
+    '| --- | --- | --- | --- | --- | --- |',
+  ];
+  for (const name of Object.keys(rows) as Case[]) {
+    const f = rows[name];
+    lines.push(
+      `| ${names[name]} | ${Math.round(rps(f))} | ${p50(f)} | ${median(f.map((x) => x.p99))} | ` +
+        `${ratio(p50(f), p50(base))} | ${ratio(rps(base), rps(f))} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [rounds, seconds] = process.argv.slice(2).map(Number);
+  const result = await measureLockCost(rounds || undefined, seconds || undefined);
+  console.log(lockCostTable(result));
+  console.log(
+    '\nrounds (req/s):',
+    JSON.stringify(
+      Object.fromEntries(
+        Object.entries(result.rows).map(([k, v]) => [k, v.map((f) => Math.round(f.rps))]),
+      ),
+    ),
+  );
+}
