@@ -2,7 +2,7 @@
 // the offline tickets, with no storage of their own (useKeptOrders.ts keeps them).
 import type { Order, Ticket } from '../../core/api';
 import { cfg } from '../../core/config';
-import { fmt, parseToDate } from '../../core/util';
+import { fmt, zonedMoment } from '../../core/util';
 import { decodeSch, isIssued, isPaid, orderStatus, payStatus, qrUrl } from './order';
 
 // What a paid ticket needs at the station, kept on the phone: no ticket ids (they open the
@@ -39,11 +39,14 @@ export interface OfflineOrders {
 
 export const dayMs = 86_400_000;
 
-// The run's departure on the phone's clock; NaN when the run gives no readable time.
+// The run's departure, read on the service's clock whatever the phone's zone; NaN when the run
+// gives no readable time.
 export function departureOf(run: { busdate?: unknown; bustime?: unknown }): number {
   if (typeof run.busdate !== 'string' || typeof run.bustime !== 'string') return NaN;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(run.busdate) || !/^\d{1,2}:\d{2}/.test(run.bustime)) return NaN;
-  return parseToDate(run.busdate + ' ' + run.bustime).getTime();
+  const time = /^(\d{1,2}):(\d{2})/.exec(run.bustime);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(run.busdate) || !time) return NaN;
+  const text = `${run.busdate} ${time[1].padStart(2, '0')}:${time[2]}`;
+  return zonedMoment(cfg.servicetz, text) ?? NaN;
 }
 
 // A ticket stays on the phone until a day after its run left: a traveller on the way may still
