@@ -1,5 +1,6 @@
 import { cfg } from '../config';
 import { getCookieVal } from '../util';
+import { timeoutMs } from './timeout';
 
 export type Failure = {
   ok: false;
@@ -9,8 +10,6 @@ export type Failure = {
 export type Answer<B> = { ok: true; status: number; body: B };
 // What a caller sees: a failure or the answer; a call never throws.
 export type Reply<B> = Failure | Answer<B>;
-
-export const timeoutMs = 5000;
 
 // `body` undefined sends no body at all; `extra` headers go beside the usual ones.
 export async function post<B>(
