@@ -54,7 +54,11 @@ case "${1:-}" in
     ;;
   narrow-ports-here)
     ports=${2:-100}
+    # A pair of linked ends in the namespace makes Chromium count itself online (with loopback
+    # alone it is offline, and the app with it); nothing leaves the namespace.
     exec unshare --net bash -c "ip link set lo up &&
+      ip link add hard0 type veth peer name hard1 && ip addr add 198.18.0.1/32 dev hard0 &&
+      ip link set hard0 up && ip link set hard1 up &&
       sysctl -qw net.ipv4.ip_local_port_range='40000 $((40000 + ports - 1))' &&
       echo \"== npm test with free ports \$(sysctl -n net.ipv4.ip_local_port_range) (own namespace)\" &&
       npm test"
