@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { spawnServer, type SpawnedServer } from '../server/spawnServer';
 
-// The origins the app is served from: the shell's, and the app as the phone shell holds it, on
-// another host and port than the server.
+// The origins the server takes the app's calls from: the phone shell's, the dev server's, and
+// the shell's build as these tests serve it, on another host and port than the server.
 const appOrigins = (shellPort: number) => [
   'https://localhost',
   'app://localhost',
