@@ -4,10 +4,20 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 // The server keeps the service's time zone whatever the machine's: its tests run on a UTC
-// machine and on one whose zone changes its clocks twice a year. The second run waits for the
-// first, so that the load tests of the server never run twice at once; those (real password
-// hashes, ten thousand locks) get room for a machine shared with other test runs.
+// machine, and those that read the server's day or hour (sales, pay windows, sessions, dates)
+// once more on one whose zone changes its clocks twice a year. The second run waits for the
+// first, so that the load tests of the server never run twice at once.
 const serverZones = ['UTC', 'America/Los_Angeles'];
+const clockTests = [
+  'server/lib/time.test.ts',
+  'server/settings.test.ts',
+  'server/app.test.ts',
+  'server/routes/tran/{schedules,serviceClock,lock,lockOnce,lockLimits,lockHolds,addressLimits}.test.ts',
+  'server/routes/tran/{orders,pay,wechat}.test.ts',
+  'server/routes/kelu/index.test.ts',
+  'server/routes/user/account.test.ts',
+  'server/services/{booking,runs,writes}.test.ts',
+];
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
@@ -32,10 +42,9 @@ export default defineConfig({
         extends: true as const,
         test: {
           name: `server ${tz}`,
-          include: ['server/**/*.test.ts'],
+          include: i === 0 ? ['server/**/*.test.ts'] : clockTests,
           env: { TZ: tz },
           sequence: { groupOrder: i },
-          testTimeout: 30_000,
         },
       })),
     ],

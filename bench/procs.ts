@@ -3,10 +3,11 @@ import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { spawnServer } from '../server/spawnServer';
 
 export const host = '127.0.0.1';
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);
@@ -47,11 +48,33 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-// A TypeScript entry run in its own process, so load and measurement never share a thread.
+// A TypeScript entry run in its own process, so load and measurement never share a thread, on
+// the port the system picks for it (it prints its address). A server of an older tree that
+// prints no port gets one picked here, which another process may take first in a narrow range.
 export async function startChild(
   script: string,
   env: Record<string, string>,
   readyPath = '/',
+): Promise<Child> {
+  const spawned = await spawnServer(script, { ...env, HOST: host });
+  if (spawned.port !== 0) {
+    children.add(spawned.child);
+    spawned.child.once('exit', () => children.delete(spawned.child));
+    return {
+      url: spawned.url,
+      port: spawned.port,
+      proc: spawned.child,
+      stop: () => spawned.stop(),
+    };
+  }
+  await spawned.stop();
+  return startOnPickedPort(script, env, readyPath);
+}
+
+async function startOnPickedPort(
+  script: string,
+  env: Record<string, string>,
+  readyPath: string,
 ): Promise<Child> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', resolve(script)], {

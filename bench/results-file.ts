@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { phone } from './browser';
 import { markdownTable, type Sink } from './report';
@@ -38,9 +38,6 @@ export function writeServerPart(out: Sink) {
 }
 
 export function writeResults(out: Sink, seconds: number, speedAtStart: number, speedAtEnd: number) {
-  const history = existsSync('bench/history.md')
-    ? readFileSync('bench/history.md', 'utf8').trim()
-    : '';
   const machine = `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version}`;
   const text = [
     '# Bench results',
@@ -49,8 +46,8 @@ export function writeResults(out: Sink, seconds: number, speedAtStart: number, s
     '',
     'Method: the app and a bare Vue + vue-router + Vant app (bench/baseline, one cell and one button) are built in the same run with the same Vite, Vue and Vant. ' +
       `Browser figures come from headless Chromium with the ${phone.viewport.width}×${phone.viewport.height} phone profile "Moto G4" and the CPU slowed 4× through the DevTools protocol; ` +
-      'each is the median of several runs (start-up 7, long lists 3, memory 3, Lighthouse 3), every run in a fresh browser context. ' +
-      'Start-up runs from navigation start to the frame after the home screen shows "查 询" with the loading placeholder gone (not before first contentful paint). ' +
+      'each is the median of several runs (start-up 15, long lists 3, memory 3, Lighthouse 3), every run in a fresh browser context. ' +
+      'Start-up runs from navigation start to the frame after the home screen shows "查 询" with the loading placeholder gone (not before first contentful paint); the app, the bare app and the floor (the app\'s own index.html with its module scripts removed, served the same way) start in turn, so that all three meet the same moments of the machine. ' +
       'The long lists are served by a fixture server and opened by taps from the home screen (the first tap 1 s after it is usable): "painted" is from the tap to the frame after the first row of the list is on screen; ' +
       "tasks are the renderer main thread's top-level tasks from a Chromium trace (on opening, those that end after the tap, so the test driver's own work before it does not count); scrolling moves half a screen per frame to the end, its tasks counted from the frame after the probe marks its start (the driver's call and the probe's own first run are not the page's); a scroll goal counts as met only if no run exceeded it, and the floor is the same scroll over a page of 30 plain rows with no script. " +
       'The baseline for the lists is the same steps on a fixture of 30 places and 3 runs. ' +
@@ -64,7 +61,7 @@ export function writeResults(out: Sink, seconds: number, speedAtStart: number, s
     '',
     ...out.details,
     ...out.notes,
-    history,
+    'The changes measured so far, with their figures and commits, and what was kept: [history.md](history.md).',
     '',
   ].join('\n');
   writeFileSync('bench/results.md', text);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -16,7 +16,7 @@ import { listRows, memoryRows, serverRows } from './rows-back';
 import { bytesRows, lighthouseRows, splitSection, startupRows } from './rows-front';
 import { measureServer } from './server-load';
 import { machineSpeed, ms } from './stats';
-import { measureStartup } from './startup';
+import { measureStartup, withoutModules } from './startup';
 import { measureSplit } from './split';
 import { serveFolder } from './static-server';
 import { fmtDate } from '../server/lib/time';
@@ -103,6 +103,14 @@ async function main() {
     FIXED_NOW: `${day} 05:00:00`,
   });
   const base = await serveFolder(builds.baseline);
+  // The floor: the app's own page and files from the same kind of server, its module scripts gone.
+  const floorDir = join(builds.root, 'floor');
+  cpSync(builds.app, floorDir, { recursive: true });
+  const page = join(floorDir, 'index.html');
+  writeFileSync(page, withoutModules(readFileSync(page, 'utf8')));
+  const floor = await startTicketServer(join(dbDir, 'floor.db'), floorDir, {
+    FIXED_NOW: `${day} 05:00:00`,
+  });
   let browser: Browser | undefined;
   let lists: ListsResult | undefined;
   let memory: MemoryResult | undefined;
@@ -110,9 +118,9 @@ async function main() {
     browser = await launch();
     const b = browser;
     if (wanted('startup') || bytes) {
-      const runs = wanted('startup') ? 7 : 0;
+      const runs = wanted('startup') ? 15 : 0;
       const startup = await attempt('Start-up', () =>
-        measureStartup(b, server.url, base.url, runs),
+        measureStartup(b, server.url, base.url, floor.url, runs),
       );
       if (bytes) bytesRows(out, bytes, startup?.fetched);
       if (startup && runs) startupRows(out, startup);
@@ -151,6 +159,7 @@ async function main() {
   } finally {
     await browser?.close();
     await base.close();
+    await floor.stop();
     await server.stop();
     rmSync(dbDir, { recursive: true, force: true });
   }

@@ -10,6 +10,8 @@ export interface StartupResult {
   baseUsable: number[];
   baseFcp: number[];
   baseCls: number[];
+  // The same index.html with its module scripts removed: the paint no script can beat.
+  floorFcp: number[];
   // JS and CSS the first screen fetched, as the browser saw it.
   fetched: string[];
 }
@@ -82,12 +84,33 @@ export async function startOnce(browser: Browser, url: string, fetched?: string[
   }
 }
 
-// From navigation start to the home screen painted with its search button and no placeholder.
+// The first contentful paint of a page that runs no script of its own.
+export async function paintOnce(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(url);
+    return await firstPaint(page);
+  } finally {
+    await context.close();
+  }
+}
+
+// index.html without its module scripts (the entry and its preloads), the rest as built.
+export function withoutModules(html: string): string {
+  return html
+    .replace(/<script type="module"[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+}
+
+// From navigation start to the home screen painted with its search button and no placeholder;
+// app, bare app and the app's page without script in turn, so that all three meet the same
+// moments of a shared machine.
 export async function measureStartup(
   browser: Browser,
   appUrl: string,
   baseUrl: string,
-  runs = 7,
+  floorUrl: string,
+  runs = 15,
 ): Promise<StartupResult> {
   const result: StartupResult = {
     usable: [],
@@ -96,11 +119,13 @@ export async function measureStartup(
     baseUsable: [],
     baseFcp: [],
     baseCls: [],
+    floorFcp: [],
     fetched: [],
   };
   // One of each first, unrecorded, so neither pays for the browser's warm-up.
   await startOnce(browser, appUrl + '/#/bus/form', result.fetched);
   await startOnce(browser, baseUrl + '/#/bus/form');
+  await paintOnce(browser, floorUrl + '/#/bus/form');
   for (let i = 0; i < runs; i += 1) {
     const app = await startOnce(browser, appUrl + '/#/bus/form');
     const base = await startOnce(browser, baseUrl + '/#/bus/form');
@@ -110,6 +135,7 @@ export async function measureStartup(
     result.baseUsable.push(base.usable);
     result.baseFcp.push(base.fcp);
     result.baseCls.push(base.cls);
+    result.floorFcp.push(await paintOnce(browser, floorUrl + '/#/bus/form'));
   }
   return result;
 }
@@ -119,6 +145,7 @@ export const summary = (r: StartupResult) => ({
   fcp: median(r.fcp),
   baseUsable: median(r.baseUsable),
   baseFcp: median(r.baseFcp),
+  floorFcp: median(r.floorFcp),
   cls: Math.max(...r.cls),
   baseCls: Math.max(...r.baseCls),
 });

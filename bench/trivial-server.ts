@@ -4,4 +4,6 @@ import Fastify from 'fastify';
 const app = Fastify({ logger: false });
 app.post('/trivial', async () => ({ code: '0', msg: '' }));
 app.get('/', async () => 'ok');
-await app.listen({ port: Number(process.env.PORT), host: process.env.HOST || '127.0.0.1' });
+console.log(
+  `${await app.listen({ port: Number(process.env.PORT), host: process.env.HOST || '127.0.0.1' })}/`,
+);

@@ -72,9 +72,6 @@ for (const gap of [5, 150]) {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const { data } = (await (await locked).json()) as { data: { orderno: string; ud: string } };
     const win = await opened;
-    await page.waitForTimeout(1500);
-    expect(seen.locks).toHaveLength(1);
-    expect(seen.windows).toHaveLength(1);
     expect(win.url()).toContain(
       `/tran/doPay?orderno=${data.orderno}&paytype=${utf8.alipay}&u=${data.ud}`,
     );
@@ -84,6 +81,10 @@ for (const gap of [5, 150]) {
     const row = page.locator('.order-row', { hasText: `分销号:${data.orderno}` });
     await expect(row.locator('.paystatus')).toHaveText('已支付');
     await expect(row.locator('.orderstatus')).toHaveText('已出票');
+    // A second tap acted on would have locked and opened a window long before the paid order
+    // came back from the server.
+    expect(seen.locks).toHaveLength(1);
+    expect(seen.windows).toHaveLength(1);
     expect((await ordersOf(account)).map((o) => o.orderno)).toEqual([data.orderno]);
   });
 }

@@ -1,5 +1,5 @@
 import { devices } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import {
   Api,
   dayText,
   expect,
+  portForChild,
   removeDir,
   sleep,
   test,
@@ -21,13 +22,9 @@ import {
 // `npm run dev` as a developer runs it, on ports of its own: Vite in front of the stand-in
 // server it starts itself.
 const root = fileURLToPath(new URL('..', import.meta.url));
-const [devPort, serverPort] = execFileSync(process.execPath, [
-  '-e',
-  "const n=require('net'),a=n.createServer().listen(0,'127.0.0.1',()=>{const b=n.createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(a.address().port+' '+b.address().port);a.close();b.close()})})",
-])
-  .toString()
-  .trim()
-  .split(' ');
+const devPort = String(await portForChild());
+let serverPort = devPort;
+while (serverPort === devPort) serverPort = String(await portForChild());
 const dev = `http://127.0.0.1:${devPort}`;
 
 const weChat =

@@ -1,11 +1,11 @@
 import type { Route } from '@playwright/test';
+import { timeoutMs } from '../core/api/timeout';
 import {
   expect,
   freeOrderOf,
   idCard,
   Shell,
   signUp,
-  sleep,
   test,
   uniqueNo,
   type Account,
@@ -16,7 +16,6 @@ import {
   busy,
   choose,
   expectDialog,
-  expectNoNotice,
   expectNotice,
   home,
   homeSignedIn,
@@ -25,6 +24,7 @@ import {
   openSch,
   psgerRow,
   seedHistory,
+  watchNotices,
 } from './steps';
 
 // The WeChat prepay answers as a server without WeChat Pay does.
@@ -44,7 +44,7 @@ const kindNames: Record<Kind, string> = {
   http500: 'HTTP 500 with an envelope',
   notJson: 'a body that is not JSON',
   abort: 'an aborted connection',
-  slow: 'an answer after 6000 ms',
+  slow: `an answer after the client's time-out (${timeoutMs} ms)`,
   refused: 'a refusing code',
   emptyMsg: 'a refusing code with an empty msg',
 };
@@ -511,6 +511,8 @@ const cases: Case[] = [
 
 async function breakCall(page: Page, c: Case, kind: Kind) {
   let hits = 0;
+  let answerLate!: () => void;
+  const late = new Promise<void>((resolve) => (answerLate = resolve));
   const matches = (url: URL) => url.pathname === c.path;
   const handler = async (route: Route) => {
     const req = route.request();
@@ -527,9 +529,9 @@ async function breakCall(page: Page, c: Case, kind: Kind) {
       case 'abort':
         return route.abort('connectionreset');
       case 'slow': {
-        // The server does its work; only the answer comes too late.
+        // The server does its work; only the answer comes too late, once the client gave up.
         const answer = await route.fetch();
-        await sleep(6000);
+        await late;
         return route.fulfill({ response: answer }).catch(() => undefined);
       }
       case 'refused':
@@ -541,6 +543,7 @@ async function breakCall(page: Page, c: Case, kind: Kind) {
   await page.route(matches, handler);
   return {
     hits: () => hits,
+    answerLate,
     heal: () => page.unroute(matches, handler),
   };
 }
@@ -550,17 +553,20 @@ test.describe.configure({ mode: 'parallel' });
 for (const c of cases) {
   for (const kind of c.kinds) {
     test(`${c.name}: ${kindNames[kind]}`, async ({ page }) => {
-      if (kind === 'slow') test.slow();
+      const notices = await watchNotices(page);
       const ctx = await c.setup(page);
       const fault = await breakCall(page, c, kind);
+      const start = await notices.mark();
       await c.act(page, ctx);
       await expect.poll(fault.hits).toBeGreaterThan(0);
+      // The call is out and its time-out set: the page's clock runs through it at once.
+      if (kind === 'slow') await page.clock.runFor(timeoutMs);
 
       const text = refusedKind(kind)
         ? c.refused(kind === 'refused' ? reason : '')
         : (c.transport ?? '网络连接失败!');
       if (text === null) {
-        await expectNoNotice(page);
+        // Told at the end, once the page has shown what followed the answer.
       } else if (c.alert && refusedKind(kind)) {
         await expectDialog(page, text);
         await answerDialog(page, '确定');
@@ -570,8 +576,10 @@ for (const c of cases) {
       await expect(busy(page)).toHaveCount(0);
       await c.after?.(page, kind, ctx);
 
+      fault.answerLate();
       await fault.heal();
       await c.usable(page, kind, ctx);
+      if (text === null) expect(await notices.since(start)).toEqual([]);
     });
   }
 }

@@ -17,15 +17,38 @@ const img = '<img src=x onerror=__pwned=1>';
 const script = '<script>__pwned=2</script>';
 const svg = '<svg onload=__pwned=3>';
 
-// Nothing ran and no mark-up became an element (the page's own inline script is in the head).
+const injected = 'img[src="x"], svg[onload], body script:not([src]):not([type])';
+
+// From the start of every page: any element the test's mark-up could become, the moment it is
+// added, and any write to `__pwned`; so nothing has to wait for an image's error to fire.
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript((selector) => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__inert', { value: seen });
+    Object.defineProperty(window, '__pwned', {
+      set: (value) => seen.push(`__pwned = ${String(value)}`),
+    });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element) {
+            // The page's own inline script is no finding; the test's mark-up names `__pwned`.
+            const found = [node, ...node.querySelectorAll(selector)].filter(
+              (e) => e.matches(selector) && e.outerHTML.includes('__pwned'),
+            );
+            seen.push(...found.map((e) => e.outerHTML));
+          }
+    }).observe(document, { childList: true, subtree: true });
+  }, injected);
+});
+
+// Nothing ran and no mark-up became an element at any time on this page (the page's own inline
+// script is in the head).
 async function expectInert(page: Page): Promise<void> {
-  await page.waitForTimeout(200);
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBe(
-    undefined,
+  expect(await page.evaluate(() => (window as unknown as { __inert: string[] }).__inert)).toEqual(
+    [],
   );
-  await expect(
-    page.locator('img[src="x"], svg[onload], body script:not([src]):not([type])'),
-  ).toHaveCount(0);
+  await expect(page.locator(injected)).toHaveCount(0);
 }
 
 test('passenger and user names with mark-up show as plain text on every screen', async ({

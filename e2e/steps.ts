@@ -12,10 +12,29 @@ export async function expectNotice(page: Page, text: string): Promise<void> {
   await expect(notice(page, text).first()).toBeVisible();
 }
 
-// No notice at all shows once the answers have come in.
-export async function expectNoNotice(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
-  await expect(page.locator('.van-toast--text:visible')).toHaveCount(0);
+// Every notice the page shows from now on, however briefly, kept by the test across reloads.
+// `since(mark)` reads those shown after `mark()`: read it once the page shows the effect of the
+// answer that might have told, so that no wait has to guess how long a notice takes.
+export async function watchNotices(page: Page) {
+  const shown: string[] = [];
+  await page.exposeBinding('__noticeShown', (_source, text: string) => void shown.push(text));
+  await page.addInitScript(() => {
+    const told = new WeakMap<Element, string>();
+    const report = (window as unknown as { __noticeShown: (text: string) => void }).__noticeShown;
+    new MutationObserver(() => {
+      for (const notice of document.querySelectorAll('.van-toast--text .van-toast__text')) {
+        const text = notice.textContent ?? '';
+        if (told.get(notice) !== text) report(text);
+        told.set(notice, text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  // A call into the page returns after every report the page made before it.
+  const settled = () => page.evaluate(() => undefined);
+  return {
+    mark: async () => (await settled(), shown.length),
+    since: async (mark: number) => (await settled(), shown.slice(mark)),
+  };
 }
 
 export function busy(page: Page): Locator {

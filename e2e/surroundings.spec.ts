@@ -166,7 +166,10 @@ test('screens kept from an earlier visit keep their content clear of the header 
   const visit = async (screen: (typeof screens)[number]) => {
     await page.getByRole('button', { name: screen.open }).click();
     await expect(screen.first).toBeVisible();
-    const header = await page.locator('.van-nav-bar').filter({ visible: true }).boundingBox();
+    // The screen left may still be on its way out, with a header of its own.
+    const headers = page.locator('.van-nav-bar').filter({ visible: true });
+    await expect(headers).toHaveCount(1);
+    const header = await headers.boundingBox();
     const content = await screen.first.boundingBox();
     expect
       .soft(content!.y, `content of ${screen.open} under its header`)
@@ -174,10 +177,7 @@ test('screens kept from an earlier visit keep their content clear of the header 
     await page.goto('/#/bus/form');
     await expect(page.getByRole('button', { name: '查 询' })).toBeVisible();
   };
-  for (const screen of screens) {
-    await visit(screen);
-    await page.waitForTimeout(400);
-  }
+  for (const screen of screens) await visit(screen);
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: size.width, height: size.height - 300 });
   await page.setViewportSize(size);

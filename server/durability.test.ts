@@ -1,26 +1,16 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { openDb } from './db/open';
 import { addDays, defaultZone, fmtDate } from './lib/time';
+import { spawnServer } from './spawnServer';
 import { idCard } from './testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'kill9-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 // Tomorrow on the server's clock (its zone, not the machine's): all its runs are on sale.
 const busdate = () => fmtDate(addDays(new Date(), 1), defaultZone);
@@ -29,28 +19,19 @@ describe('kill -9 under locks and payments', () => {
   test('every acknowledged lock and payment is in the database after a restart', async () => {
     const file = join(dir, 'tickets.db');
     openDb(file).close();
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB_FILE: file,
-        DIST_DIR: join(dir, 'none'),
-        SIMULATE_PAYMENTS: 'on',
-        SCRYPT_N: '1024',
-        REGISTER_RATE: '100000',
-        LOCK_RATE: '100000',
-        HOLD_MAX_RUN: '100000',
-        HOLD_MAX_TOTAL: '100000',
-        ADDR_HOLD_RUN: '100000',
-        ADDR_HOLD_TOTAL: '100000',
-        LOG_LEVEL: 'fatal',
-      },
-      stdio: ['ignore', 'pipe', 'ignore'],
+    const { url, child, stderr } = await spawnServer('server/server.ts', {
+      DB_FILE: file,
+      DIST_DIR: join(dir, 'none'),
+      SIMULATE_PAYMENTS: 'on',
+      SCRYPT_N: '1024',
+      REGISTER_RATE: '100000',
+      LOCK_RATE: '100000',
+      HOLD_MAX_RUN: '100000',
+      HOLD_MAX_TOTAL: '100000',
+      ADDR_HOLD_RUN: '100000',
+      ADDR_HOLD_TOTAL: '100000',
+      LOG_LEVEL: 'fatal',
     });
-    await once(child.stdout!, 'data');
     const gone = once(child, 'exit');
     const post = (path: string, body: unknown, token?: string) =>
       fetch(url + path, {
@@ -91,6 +72,9 @@ describe('kill -9 under locks and payments', () => {
     const paid = new Set<string>();
     let person = 0;
     let killed = false;
+    // Killed once plenty have been acknowledged, with many more in flight.
+    let plenty!: () => void;
+    const enough = new Promise<void>((done) => (plenty = done));
     // Workers lock and pay until the server dies under them.
     const worker = async (w: number) => {
       while (!killed) {
@@ -120,6 +104,7 @@ describe('kill -9 under locks and payments', () => {
           );
           if (answer.code !== '0') continue;
           locked.add(answer.data.orderno);
+          if (locked.size >= 300) plenty();
           if (n % 2) continue;
           const res = await fetch(url + '/tran/doPay/confirm', {
             method: 'POST',
@@ -136,8 +121,13 @@ describe('kill -9 under locks and payments', () => {
       }
     };
     const workers = Array.from({ length: 24 }, (_, w) => worker(w));
-    // Killed once plenty have been acknowledged, with many more in flight.
-    while (locked.size < 300) await new Promise((r) => setImmediate(r));
+    // A server that dies on its own fails the test at once, with what it said.
+    await Promise.race([
+      enough,
+      gone.then(() => {
+        throw new Error(`the server stopped before it was killed:\n${stderr()}`);
+      }),
+    ]);
     child.kill('SIGKILL');
     killed = true;
     await gone;

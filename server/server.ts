@@ -32,9 +32,8 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
-  await app.listen({ port: settings.port, host: settings.host });
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`http://${host}:${settings.port}/`);
+  // The address bound, so that PORT=0 (a port the system picks) tells which one it is.
+  console.log(`${await app.listen({ port: settings.port, host: settings.host })}/`);
   if (settings.simulatePayments) {
     console.warn(
       'WARNING: payments are SIMULATED (SIMULATE_PAYMENTS): orders are marked paid without any ' +

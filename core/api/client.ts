@@ -1,6 +1,7 @@
 import { cfg } from '../config';
 import { getCookieVal } from '../util';
 import { deviceOffline } from '../../platform/network';
+import { timeoutMs } from './timeout';
 
 export type Failure = {
   ok: false;
@@ -10,8 +11,6 @@ export type Failure = {
 export type Answer<B> = { ok: true; status: number; body: B };
 // What a caller sees: a failure or the answer; a call never throws.
 export type Reply<B> = Failure | Answer<B>;
-
-export const timeoutMs = 5000;
 
 // No answer came at all: the request could not be sent or ran out of time. Anything else (a
 // status, a page that is not JSON) was answered by the server or something on the way to it.

@@ -49,7 +49,7 @@ function setup(seats: number, at: Date) {
   return { service, repos, clock, lockOne };
 }
 
-describe('order numbers', () => {
+describe('order numbers', { timeout: 30_000 }, () => {
   test('10,001 locks within one second all get numbers of their own', () => {
     const { lockOne } = setup(20_000, at('2030-05-07 10:00:00'));
     const numbers = new Set<string>();

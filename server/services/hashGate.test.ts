@@ -11,7 +11,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const login = (t: TestApp, no: string, ip: string) =>
   call(t.app, '/user/login', { no, pwd: 'not-the-password', captcha: 1 }, undefined, ip);
 
-describe('password hashing under load', () => {
+// Real password hashes: slow on a busy machine.
+describe('password hashing under load', { timeout: 30_000 }, () => {
   // 60 logins for unknown names from 60 addresses at once, at a real scrypt cost (32 MB each).
   test('at most 2 hashes run at once, 16 more wait, the rest are refused, files are still served', async () => {
     const dist = join(dir, 'dist');

@@ -44,7 +44,7 @@ async function closing(app: FastifyInstance, work: () => Promise<void>) {
   }
 }
 
-describe('locks on the write thread', () => {
+describe('locks on the write thread', { timeout: 30_000 }, () => {
   test('a refused lock in a batch touches no other; each answer leaves once its order is on disk', async () => {
     const { app, file, run } = await threaded('batch', 8);
     // Another connection sees only what is committed.

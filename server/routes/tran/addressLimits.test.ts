@@ -27,7 +27,7 @@ const lockFrom = (token: string, run: Parameters<typeof lockBody>[0], n: number,
     ip,
   );
 
-describe('unpaid holds per client address, whatever the accounts', () => {
+describe('unpaid holds per client address, whatever the accounts', { timeout: 30_000 }, () => {
   test('many accounts from one address hold at most 10 seats of a run and 20 in all', async () => {
     t = await testApp();
     const tokens = await accounts(8);
