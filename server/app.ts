@@ -129,6 +129,15 @@ function httpServer(settings: Settings) {
   };
 }
 
+// Fastify trusts no hop for a bare count (it cannot tell the nearest peer is a proxy); the
+// operator who sets one says it is, so the nearest `hops` addresses of the chain are proxies.
+export function proxyTrust(
+  setting: Settings['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 // Plugins first, then the repositories and the services over them, then the routes, each
 // group under its prefix.
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -142,8 +151,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: settings.bodyLimit,
     serverFactory: httpServer(settings),
     clientErrorHandler: clientError,
-    // Fastify takes a hop count too; its types leave the number out.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: proxyTrust(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     // An address Fastify cannot decode ("%c0%ae") is answered in the envelope like any other.
     frameworkErrors: (error, req, reply) => {
