@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DamagedDb } from './db/open';
@@ -34,7 +35,9 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 try {
   await app.listen({ port: settings.port, host: settings.host });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`http://${host}:${settings.port}/`);
+  // The bound port: PORT=0 takes a free one.
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`http://${host}:${port}/`);
   if (settings.simulatePayments) {
     console.warn(
       'WARNING: payments are SIMULATED (SIMULATE_PAYMENTS): orders are marked paid without any ' +

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { addressHolds, type AddressHolds } from './addressHolds';
 import { booking, type Booking } from './booking';
+import { roomGate } from './checkpoints';
 import { deviceCookies, type DeviceCookies } from './deviceCookie';
 import { hashGate, type HashGate } from './hashGate';
 import { loginLimiter } from './loginLimiter';
@@ -54,15 +55,19 @@ async function services(
   const service = booking(db, repos, settings, now, app.commits.durable);
   app.decorate('booking', service);
   app.decorate('addressHolds', addressHolds(settings, repos, now));
+  const room = roomGate(app.faults, (line) => app.log.warn(line));
   app.decorate(
     'writes',
     file === null
       ? inThread(service)
-      : await writeThread(file, settings, {
-          batch: repos.schedules.changed,
-          locked: ({ held }) => held && service.added(held.expireAt),
-          log: app.log,
-        }),
+      : room.guard(
+          await writeThread(file, settings, {
+            batch: repos.schedules.changed,
+            locked: ({ held }) => held && service.added(held.expireAt),
+            log: app.log,
+            checkpoints: room.hooks,
+          }),
+        ),
   );
   app.decorate('limits', limits);
   app.decorate('hashes', hashes);
