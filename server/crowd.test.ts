@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,5 +98,93 @@ describe('a crowd of connections', () => {
     expect(open).toBeLessThan(1024);
     expect(answered).toBe(1200);
     for (const s of sockets) s.destroy();
+  }, 60_000);
+});
+
+// A login from `from`, with a device cookie when one is given; its answer and the device cookie
+// it set.
+function login(port: number, from: string, no: string, pwd: string, device = '') {
+  return new Promise<{ code: string; msg: string; device: string }>((done, fail) => {
+    const body = JSON.stringify({ no, pwd, captcha: 1 });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/user/login',
+        method: 'POST',
+        localAddress: from,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...(device ? { cookie: device } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const set = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+          const cookie = set.find((c) => c.startsWith('_device_='))?.split(';')[0] ?? '';
+          done({ ...JSON.parse(Buffer.concat(chunks).toString()), device: cookie });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+describe('a login flood', () => {
+  test('an owner on a new device gets in within three tries while 200 addresses guess', async () => {
+    // The real password cost, the default gate and rates.
+    const { port, url } = await start({});
+    for (const no of ['owner', 'victim']) {
+      const reg = await fetch(`${url}/user/reg`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ no, name: '车主', pwd: 'secret123' }),
+      });
+      expect(((await reg.json()) as { code: string }).code).toBe('0');
+    }
+    const known = await login(port, '127.0.2.1', 'owner', 'secret123');
+    expect(known.code).toBe('0');
+
+    const limited = '尝试次数过多，请稍后再试';
+    let flooding = true;
+    const seen = new Map<string, number>();
+    let saturated!: () => void;
+    const full = new Promise<void>((r) => (saturated = r));
+    // Each address guesses as fast as it is answered: at another account every other time, else
+    // at names that are none.
+    const guesser = async (a: number) => {
+      const from = `127.0.1.${a}`;
+      for (let i = 0; flooding; i++) {
+        const no = i % 2 ? 'victim' : `ghost${a}x${i}`;
+        const answer = await login(port, from, no, `guess-${i}`).catch(() => null);
+        const msg = answer?.msg ?? 'no answer';
+        seen.set(msg, (seen.get(msg) ?? 0) + 1);
+        // Under way: the queue is full and the guessers have spent what their rate allows.
+        if ((seen.get('服务器繁忙，请稍后再试') ?? 0) > 0 && (seen.get(limited) ?? 0) >= 400) {
+          saturated();
+        }
+      }
+    };
+    const flood = Array.from({ length: 200 }, (_, a) => guesser(a + 1));
+    await full;
+
+    const tries: string[] = [];
+    for (let i = 0; i < 3 && !tries.includes('0'); i++) {
+      const answer = await login(port, '127.0.2.2', 'owner', 'secret123');
+      tries.push(answer.code === '0' ? '0' : answer.msg);
+    }
+    const again = await login(port, '127.0.2.1', 'owner', 'secret123', known.device);
+    flooding = false;
+    await Promise.all(flood);
+    console.log(
+      `login flood: new device in ${tries.length} tries (${tries.join(', ')}); known device ` +
+        `${again.code}; flood answers ${JSON.stringify(Object.fromEntries(seen))}`,
+    );
+    expect(tries.at(-1)).toBe('0');
+    expect(again.code).toBe('0');
   }, 60_000);
 });

@@ -67,7 +67,8 @@ export interface Settings {
   connPerAddr: number;
   // Open connections in all; 0: below the process's descriptor limit.
   connMax: number;
-  // Key of the device cookies that let a device that logged in before past the shared limits.
+  // Key of the device cookies that let a device that logged in before past the shared limits;
+  // empty: the one kept in a file beside the database.
   deviceKey: string;
   // Origins of the map tiles the app shows (its VITE_TILE_URL), for the app page's policy.
   tileOrigins: string[];
@@ -201,7 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSec: num(env, 'REQUEST_TIMEOUT_SEC', 10, 1, 3600),
     connPerAddr: num(env, 'CONN_PER_ADDR', 256, 0, 1_000_000),
     connMax: num(env, 'CONN_MAX', 0, 0, 1_000_000),
-    deviceKey: env.DEVICE_KEY || randomBytes(32).toString('hex'),
+    deviceKey: env.DEVICE_KEY || '',
     tileOrigins: origins(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org'),
     groupCommit: flag(env, 'GROUP_COMMIT', true),
     writeThread: flag(env, 'WRITE_THREAD', true),

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { addressHolds, type AddressHolds } from './addressHolds';
 import { booking, type Booking } from './booking';
 import { roomGate } from './checkpoints';
-import { deviceCookies, type DeviceCookies } from './deviceCookie';
+import { deviceCookies, deviceKey, type DeviceCookies } from './deviceCookie';
 import { hashGate, type HashGate } from './hashGate';
 import { loginLimiter } from './loginLimiter';
 import { passwords, type Passwords } from './passwords';
@@ -50,7 +50,10 @@ async function services(
     password: rateLimiter(settings.loginRate, ticks),
     errorReport: rateLimiter(settings.errorReportRate, ticks),
   };
-  const hashes = hashGate(settings.hashConcurrency, settings.hashQueue);
+  // A full queue prefers the addresses that checked fewer passwords lately.
+  const hashes = hashGate(settings.hashConcurrency, settings.hashQueue, (ip) =>
+    limits.password.spent(ip),
+  );
   const limiter = loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks);
   const service = booking(db, repos, settings, now, app.commits.durable);
   app.decorate('booking', service);
@@ -73,7 +76,7 @@ async function services(
   app.decorate('hashes', hashes);
   // Known devices hash in a lane of their own, so a flood's queue does not hold their owners up.
   const deviceHashes = hashGate(1, settings.hashQueue);
-  app.decorate('devices', deviceCookies(settings.deviceKey));
+  app.decorate('devices', deviceCookies(deviceKey(settings)));
   app.decorate('passwords', passwords(settings, limiter, hashes, limits.password, deviceHashes));
 }
 
