@@ -156,6 +156,17 @@ function httpServer(settings: Settings) {
     server.keepAliveTimeout = 72_000;
     // Node leaves CONNECT (a proxy's method) to a listener; without one it drops the connection.
     server.on('connect', (_req, socket: Socket) => rawAnswer(socket, 405, '不支持的请求方法'));
+    // An Expect other than 100-continue: Node would answer a bare 417.
+    server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+      const body = JSON.stringify(refusal('417', '不支持的Expect请求头'));
+      res.writeHead(417, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'x-content-type-options': 'nosniff',
+        connection: 'close',
+      });
+      res.end(body);
+    });
     const admit = connectionCapper(server, settings.connMax || connectionCap(descriptorLimit()));
     const perPeer = new Map<string, number>();
     server.on('connection', (socket: Socket) => {

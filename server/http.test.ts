@@ -56,6 +56,7 @@ describe('requests Node or Fastify cannot take are answered in the envelope', ()
     ['NUL in a header', `GET / HTTP/1.1\r\n${host}X-A: a\u0000b\r\n\r\n`, 400],
     ['no Host', 'GET /tran/queryDep HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
     ['a bad address', `GET /%c0%ae HTTP/1.1\r\n${host}Connection: close\r\n\r\n`, 400],
+    ['an unknown Expect', `POST /user/login HTTP/1.1\r\n${host}Expect: 200-ok\r\n\r\n`, 417],
   ])('%s', async (_case, request, status) => {
     const answer = await raw(Buffer.from(request, 'latin1'));
     expect(statusOf(answer)).toBe(status);
