@@ -110,9 +110,13 @@ describe('a full disk', () => {
     );
     expect(runs.length).toBeGreaterThan(0);
     let person = 0;
+    // Seats left per run as far as this test took them: each lock goes to the emptiest run.
+    const left = runs.map((r) => (r as unknown as { cansale: number }).cansale);
     const lock = async () => {
       const n = person++;
-      const run = runs[n % runs.length];
+      const at = left.indexOf(Math.max(...left));
+      left[at]--;
+      const run = runs[at];
       const body = {
         sch: { ...run, boarding: [] },
         taker: { name: '张三', phone: '13909510000', certype: '1', cerno: idCard(0) },
@@ -130,7 +134,9 @@ describe('a full disk', () => {
         tkcount: 1,
         totalprice: run.price1,
       };
-      return (await post('/tran/tkLock', body, token)).json;
+      const answer = (await post('/tran/tkLock', body, token)).json;
+      if (answer.code !== '0') left[at]++;
+      return answer;
     };
     // Eight clients at once, `count` locks each; the answers' codes.
     const crowd = async (count: number) => {
@@ -172,8 +178,9 @@ describe('a full disk', () => {
     expect(refused).toBeGreaterThan(whileFull.length / 2);
     const fullLog = log.slice(logBefore);
 
-    // The operator frees a little room, with the clients still at it.
-    truncateSync(filler, statSync(filler).size - 2 * 1024 * 1024);
+    // The operator frees some room (that the log needs, see server/README.md), with the clients
+    // still at it.
+    truncateSync(filler, statSync(filler).size - 4 * 1024 * 1024);
     const freedAt = Date.now();
     let firstOk = 0;
     while (Date.now() - freedAt < 20_000) {
@@ -184,7 +191,8 @@ describe('a full disk', () => {
     }
     expect(firstOk).toBeGreaterThan(0);
     expect(firstOk).toBeLessThan(10_000);
-    const after = await crowd(25);
+    // More locks than the freed room holds unless the log is copied and started anew.
+    const after = await crowd(40);
     expect(after.filter((c) => c !== '0')).toEqual([]);
     clearInterval(sampler);
 
@@ -197,7 +205,8 @@ describe('a full disk', () => {
     console.log(
       `full disk: ${refused} of ${whileFull.length} locks refused while full; ` +
         `${fullLog.length} log lines (${fullLog.join('').length} bytes) meanwhile; first lock ` +
-        `${firstOk} ms after 2 MB were freed, then ${after.length} of ${after.length} locked; ` +
+        `${firstOk} ms after 4 MB were freed, then ${after.filter((c) => c === '0').length} of ` +
+        `${after.length} locked; ` +
         `log at most ${walPeak} bytes; ${walIdle} bytes after ${Date.now() - idleFrom} ms idle`,
     );
     expect(walIdle).toBe(0);
