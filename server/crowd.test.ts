@@ -39,6 +39,8 @@ async function start(env: Record<string, string>, prefix: string[] = []) {
   });
   const lines = createInterface({ input: child.stdout! });
   const url = await new Promise<string>((done, fail) => {
+    // A program that is not there (prlimit, node) fails the test at once.
+    child!.once('error', fail);
     child!.once('exit', (code) => fail(new Error(`the server stopped (${code})`)));
     lines.on('line', (line) => /^http:\/\//.test(line) && done(line.replace(/\/$/, '')));
   });

@@ -66,6 +66,8 @@ async function start(file: string): Promise<string> {
   const lines = createInterface({ input: child.stdout! });
   createInterface({ input: child.stderr! }).on('line', (line) => log.push(line));
   return new Promise((done, fail) => {
+    // A program that is not there (prlimit, node) fails the test at once.
+    child!.once('error', fail);
     child!.once('exit', (code) =>
       fail(new Error(`the server stopped (${code}): ${log.join('\n')}`)),
     );
