@@ -16,7 +16,10 @@ const { file, everyMs, idleMs, mostMs } = workerData as {
   idleMs: number;
   mostMs: number;
 };
-const db = new Database(file);
+// A short busy timeout: a checkpoint that starts the log anew waits at most this long for the
+// writer's batch and the readers of the log (holding the next batch up meanwhile), else it is
+// left for the next round.
+const db = new Database(file, { timeout: 50 });
 db.pragma('synchronous = FULL');
 db.pragma(`journal_size_limit = ${walSizeLimit}`);
 const restartFrames = walSizeLimit / (db.pragma('page_size', { simple: true }) as number);
@@ -44,7 +47,6 @@ function round() {
     lastLog = done.log;
     // Under a steady stream of writes the log is never found all copied when the next write
     // starts, so it would only grow: past its limit, the next write is made to start it anew.
-    // Neither waits for anybody here (no busy timeout): when a writer is at it, next time.
     if (copied && now - quietSince >= idleMs) db.pragma('wal_checkpoint(TRUNCATE)');
     else if (copied && done.log >= restartFrames) db.pragma('wal_checkpoint(RESTART)');
     if (failing) port.postMessage('recovered' satisfies CheckpointNews);
