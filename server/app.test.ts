@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp, redactUrl } from './app';
 import { openDb } from './db/open';
@@ -81,6 +82,27 @@ describe('pages and files', () => {
     writeFileSync(join(update, 'chcp.json'), '{"release":"shell"}');
     writeFileSync(join(update, 'chcp.manifest'), '[]');
     writeFileSync(join(update, 'assets', 'app.js'), 'console.log(2)');
+    writeFileSync(
+      join(update, 'index.html'),
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'"><script>s()</script></head>`,
+    );
+    // What must never be served from either folder.
+    for (const folder of [dist, update]) {
+      writeFileSync(join(folder, '.env'), 'SECRET=1');
+      mkdirSync(join(folder, '.git'));
+      writeFileSync(join(folder, '.git', 'config'), '[core]');
+      writeFileSync(join(folder, 'inside.txt'), 'inside');
+      symlinkSync(join(folder, 'inside.txt'), join(folder, 'link.txt'));
+      symlinkSync(join(dir, 'outside.txt'), join(folder, 'outside.txt'));
+      symlinkSync(dir, join(folder, 'up'));
+    }
+    writeFileSync(join(dir, 'outside.txt'), 'outside');
+    // The precompressed variant of a hashed file, which browsers get.
+    writeFileSync(
+      join(dist, 'assets', 'index-CVpc_4XI.js.br'),
+      brotliCompressSync('console.log(2)'),
+    );
+    writeFileSync(join(dist, 'assets', 'index-CVpc_4XI.js.gz'), gzipSync('console.log(2)'));
     t = await testApp({ settings: { distDir: dist, updateDir: update } });
     bare = await testApp({ db });
   });
@@ -109,13 +131,61 @@ describe('pages and files', () => {
 
   test('without a shell build no update is offered, not even the plain build', async () => {
     const plain = await testApp({ settings: { distDir: join(dir, 'dist') } });
+    // UPDATE_DIR pointing at the plain build, which has hot-update files of its own.
+    const misplaced = await testApp({
+      settings: { distDir: join(dir, 'dist'), updateDir: join(dir, 'dist') },
+    });
     try {
-      for (const url of ['/app_update/www/chcp.json', '/app_update/www/index.html'])
-        expect((await get(plain, url)).statusCode).toBe(404);
+      for (const app of [plain, misplaced]) {
+        for (const url of ['/app_update/www/chcp.json', '/app_update/www/index.html'])
+          expect((await get(app, url)).statusCode).toBe(404);
+      }
       expect((await get(plain, '/chcp.json')).statusCode).toBe(200);
     } finally {
       await plain.app.close();
+      await misplaced.app.close();
     }
+  });
+
+  test.each([
+    '/.env',
+    '/.git/config',
+    '/link.txt',
+    '/outside.txt',
+    '/up/outside.txt',
+    '/app_update/www/.env',
+    '/app_update/www/.git/config',
+    '/app_update/www/link.txt',
+    '/app_update/www/outside.txt',
+    '/app_update/www/up/outside.txt',
+  ])('%s is not served: no dotfiles, nothing through a link', async (url) => {
+    const res = await get(t, url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe('404');
+  });
+
+  test('a file of the folder itself is served beside them', async () => {
+    for (const url of ['/inside.txt', '/app_update/www/inside.txt'])
+      expect((await get(t, url)).body).toBe('inside');
+  });
+
+  test.each(['br', 'gzip'])('a hashed file sent %s is kept a year too', async (encoding) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-CVpc_4XI.js',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test("the shell build's page has a policy, no framing and no referrer to others", async () => {
+    const res = await get(t, '/app_update/www/index.html');
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(`'sha256-${createHash('sha256').update('s()').digest('base64')}'`);
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   test.each(['/', '/index.html'])('the app page %s has a policy that fits the app', async (url) => {

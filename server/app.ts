@@ -1,5 +1,12 @@
 import { existsSync } from 'node:fs';
-import { createServer, STATUS_CODES, type RequestListener } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
@@ -7,6 +14,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDb } from './db/open';
 import type { SeedOptions } from './db/seed';
+import { connectionCap, descriptorLimit } from './lib/descriptors';
 import { refusal } from './lib/envelope';
 import { settingsClock, useZone, type Clock } from './lib/time';
 import { schemaErrorFormatter } from './lib/validate';
@@ -90,8 +98,48 @@ function rawAnswer(socket: Socket, status: number, msg: string): void {
   );
 }
 
-// A slow client gets the whole request's time and no more (Node looks once a second), and no
-// address holds more than its share of the connections.
+// Open connections, the least lately used first, and how many requests each has in hand. At
+// the cap a new connection takes the place of the one idle the longest (a keep-alive waiting
+// for a request that may never come), so that the descriptors never run out and a new client
+// is answered; with none idle it is told the server is busy.
+function connectionCapper(server: Server, cap: number) {
+  const open = new Map<Socket, number>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const busy = open.get(socket);
+    if (busy === undefined) return;
+    open.delete(socket);
+    open.set(socket, busy + 1);
+    res.once('close', () => {
+      const busy = open.get(socket);
+      if (busy !== undefined) open.set(socket, busy - 1);
+    });
+  });
+  return (socket: Socket): boolean => {
+    if (open.size >= cap) {
+      let idle: Socket | undefined;
+      for (const [s, busy] of open) {
+        if (busy === 0) {
+          idle = s;
+          break;
+        }
+      }
+      if (!idle) {
+        rawAnswer(socket, 503, '服务器繁忙，请稍后再试');
+        return false;
+      }
+      open.delete(idle);
+      idle.destroy();
+    }
+    open.set(socket, 0);
+    socket.once('close', () => open.delete(socket));
+    return true;
+  };
+}
+
+// A slow client gets the whole request's time and no more (Node looks once a second), no
+// address holds more than its share of the connections, and all of them stay below the
+// descriptor limit.
 function httpServer(settings: Settings) {
   return (handler: RequestListener) => {
     const ms = settings.requestTimeoutSec * 1000;
@@ -108,25 +156,47 @@ function httpServer(settings: Settings) {
     server.keepAliveTimeout = 72_000;
     // Node leaves CONNECT (a proxy's method) to a listener; without one it drops the connection.
     server.on('connect', (_req, socket: Socket) => rawAnswer(socket, 405, '不支持的请求方法'));
-    if (settings.connPerAddr > 0) {
-      const open = new Map<string, number>();
-      server.on('connection', (socket: Socket) => {
+    // An Expect other than 100-continue: Node would answer a bare 417.
+    server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+      const body = JSON.stringify(refusal('417', '不支持的Expect请求头'));
+      res.writeHead(417, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'x-content-type-options': 'nosniff',
+        connection: 'close',
+      });
+      res.end(body);
+    });
+    const admit = connectionCapper(server, settings.connMax || connectionCap(descriptorLimit()));
+    const perPeer = new Map<string, number>();
+    server.on('connection', (socket: Socket) => {
+      if (settings.connPerAddr > 0) {
         const peer = socket.remoteAddress ?? '';
-        const n = (open.get(peer) ?? 0) + 1;
+        const n = (perPeer.get(peer) ?? 0) + 1;
         if (n > settings.connPerAddr) {
           socket.destroy();
           return;
         }
-        open.set(peer, n);
+        perPeer.set(peer, n);
         socket.once('close', () => {
-          const left = (open.get(peer) ?? 1) - 1;
-          if (left > 0) open.set(peer, left);
-          else open.delete(peer);
+          const left = (perPeer.get(peer) ?? 1) - 1;
+          if (left > 0) perPeer.set(peer, left);
+          else perPeer.delete(peer);
         });
-      });
-    }
+      }
+      admit(socket);
+    });
     return server;
   };
+}
+
+// Fastify trusts no hop for a bare count (it cannot tell the nearest peer is a proxy); the
+// operator who sets one says it is, so the nearest `hops` addresses of the chain are proxies.
+export function proxyTrust(
+  setting: Settings['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
 }
 
 // Plugins first, then the repositories and the services over them, then the routes, each
@@ -142,8 +212,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: settings.bodyLimit,
     serverFactory: httpServer(settings),
     clientErrorHandler: clientError,
-    // Fastify takes a hop count too; its types leave the number out.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: proxyTrust(settings.trustProxy),
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     // An address Fastify cannot decode ("%c0%ae") is answered in the envelope like any other.
     frameworkErrors: (error, req, reply) => {

@@ -56,6 +56,7 @@ describe('requests Node or Fastify cannot take are answered in the envelope', ()
     ['NUL in a header', `GET / HTTP/1.1\r\n${host}X-A: a\u0000b\r\n\r\n`, 400],
     ['no Host', 'GET /tran/queryDep HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
     ['a bad address', `GET /%c0%ae HTTP/1.1\r\n${host}Connection: close\r\n\r\n`, 400],
+    ['an unknown Expect', `POST /user/login HTTP/1.1\r\n${host}Expect: 200-ok\r\n\r\n`, 417],
   ])('%s', async (_case, request, status) => {
     const answer = await raw(Buffer.from(request, 'latin1'));
     expect(statusOf(answer)).toBe(status);
@@ -90,5 +91,46 @@ describe('slow clients', () => {
     const got = await untilClosed(extra);
     expect(got).toBe('');
     for (const s of kept) s.destroy();
+  });
+});
+
+describe('connections in all', () => {
+  test('at the cap the one idle longest makes room; with none idle a new one is told', async () => {
+    const { app: capped } = await testApp({ settings: { connMax: 2, connPerAddr: 0 } });
+    await capped.listen({ port: 0, host: '127.0.0.1' });
+    const cappedPort = (capped.server.address() as { port: number }).port;
+    const connectTo = () =>
+      new Promise<Socket>((done) => {
+        const s = connect(cappedPort, '127.0.0.1', () => done(s));
+        s.on('error', () => undefined);
+      });
+    const answered = (s: Socket, request: string) =>
+      new Promise<string>((done) => {
+        s.once('data', (chunk: Buffer) => done(chunk.toString()));
+        s.write(request);
+      });
+    const get = 'GET /tran/none HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    try {
+      const [oldest, younger] = [await connectTo(), await connectTo()];
+      for (const s of [oldest, younger]) await answered(s, get);
+      const oldestClosed = untilClosed(oldest);
+      const fresh = await connectTo();
+      expect(statusOf(await answered(fresh, get))).toBe(404);
+      await oldestClosed;
+      expect(younger.destroyed).toBe(false);
+      // Both in the middle of a request, their bodies still to come: nobody idle to let go. The
+      // server has read a head once it says to go on.
+      for (const s of [younger, fresh]) {
+        const head =
+          'POST /user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nExpect: 100-continue\r\nContent-Length: 10\r\n\r\n';
+        expect(await answered(s, head)).toMatch(/^HTTP\/1.1 100 Continue/);
+      }
+      const refused = await untilClosed(await connectTo());
+      expect(statusOf(refused)).toBe(503);
+      expect(bodyOf(refused)).toEqual({ code: '503', msg: '服务器繁忙，请稍后再试' });
+      for (const s of [younger, fresh]) s.destroy();
+    } finally {
+      await capped.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DamagedDb } from './db/open';
@@ -32,8 +33,11 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
-  // The address bound, so that PORT=0 (a port the system picks) tells which one it is.
-  console.log(`${await app.listen({ port: settings.port, host: settings.host })}/`);
+  await app.listen({ port: settings.port, host: settings.host });
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // The bound port: PORT=0 takes a free one.
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`http://${host}:${port}/`);
   if (settings.simulatePayments) {
     console.warn(
       'WARNING: payments are SIMULATED (SIMULATE_PAYMENTS): orders are marked paid without any ' +

@@ -96,8 +96,10 @@ describe('settings', () => {
       allowedHosts: ['tickets.example', '10.0.0.5'],
       groupCommit: false,
     });
-    expect(loadSettings({}).deviceKey).not.toBe(loadSettings({}).deviceKey);
+    // Unset: the key kept beside the database (services/deviceCookie).
+    expect(loadSettings({}).deviceKey).toBe('');
     expect(loadSettings({ DEVICE_KEY: 'k'.repeat(32) }).deviceKey).toBe('k'.repeat(32));
+    expect(loadSettings({ CONN_MAX: '500' }).connMax).toBe(500);
   });
 
   test.each([

@@ -70,7 +70,10 @@ export interface Settings {
   requestTimeoutSec: number;
   // Open connections per peer address; 0: no cap.
   connPerAddr: number;
-  // Key of the device cookies that let a device that logged in before past the shared limits.
+  // Open connections in all; 0: below the process's descriptor limit.
+  connMax: number;
+  // Key of the device cookies that let a device that logged in before past the shared limits;
+  // empty: the one kept in a file beside the database.
   deviceKey: string;
   // Origins of the map tiles the app shows (its VITE_TILE_URL), for the app page's policy.
   tileOrigins: string[];
@@ -205,7 +208,8 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedHosts: hostNames(env),
     requestTimeoutSec: num(env, 'REQUEST_TIMEOUT_SEC', 10, 1, 3600),
     connPerAddr: num(env, 'CONN_PER_ADDR', 256, 0, 1_000_000),
-    deviceKey: env.DEVICE_KEY || randomBytes(32).toString('hex'),
+    connMax: num(env, 'CONN_MAX', 0, 0, 1_000_000),
+    deviceKey: env.DEVICE_KEY || '',
     tileOrigins: origins(env, 'TILE_ORIGINS', 'https://tile.openstreetmap.org'),
     groupCommit: flag(env, 'GROUP_COMMIT', true),
     writeThread: flag(env, 'WRITE_THREAD', true),

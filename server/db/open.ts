@@ -4,6 +4,10 @@ import Database from 'better-sqlite3';
 import { migrate } from './migrate';
 import { seed, type SeedOptions } from './seed';
 
+// Bytes the write-ahead log is cut back to once it has been copied into the file (each
+// connection that writes or checkpoints sets it).
+export const walSizeLimit = 4 * 1024 * 1024;
+
 // A database file that cannot be used; the message is one line naming the file.
 export class DamagedDb extends Error {}
 
@@ -44,6 +48,7 @@ export function openDb(file: string, seedOptions: SeedOptions = {}): Database.Da
     if (existed) check(db, file, existed);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    db.pragma(`journal_size_limit = ${walSizeLimit}`);
     db.pragma('foreign_keys = ON');
     // Each lock's savepoint journals in memory: a temporary file cost more than the lock.
     db.pragma('temp_store = MEMORY');

@@ -10,9 +10,22 @@ export function requestOrigin(req: FastifyRequest): string | undefined {
   return origin ? origin.toLowerCase() : undefined;
 }
 
+// The Host header as the browser sent it (a proxy passes it on). Never X-Forwarded-Host: a
+// proxy that does not set that header passes on the client's own.
+export function requestHost(req: FastifyRequest): string {
+  return (req.headers.host ?? '').toLowerCase();
+}
+
+// The host's name without its port ("[::1]" keeps its brackets).
+export function requestHostName(req: FastifyRequest): string {
+  const host = requestHost(req);
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  return host.split(':')[0];
+}
+
 // This server's own origin: the configured one, else as the browser addressed it.
 export function ownOrigin(settings: OriginSettings, req: FastifyRequest): string {
-  return settings.publicOrigin || `${req.protocol}://${req.host}`.toLowerCase();
+  return settings.publicOrigin || `${req.protocol}://${requestHost(req)}`.toLowerCase();
 }
 
 export const isAppOrigin = (settings: OriginSettings, origin: string | undefined): boolean =>

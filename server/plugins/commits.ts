@@ -24,12 +24,13 @@ async function commits(app: FastifyInstance): Promise<void> {
       await group.settled(marks.get(req));
       return payload;
     } catch (err) {
-      req.log.error({ err }, 'commit failed');
+      const full = isDiskFull(err);
+      if (full) app.faults('commit failed', err);
+      else req.log.error({ err }, 'commit failed');
       if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
         if (reply.statusCode < 300 || reply.statusCode >= 400) return payload;
       }
       reply.removeHeader('location');
-      const full = isDiskFull(err);
       reply.code(full ? 200 : 500).type('application/json; charset=utf-8');
       const answer = full
         ? refusal(diskFullCode, diskFullMsg)
@@ -39,4 +40,4 @@ async function commits(app: FastifyInstance): Promise<void> {
   });
 }
 
-export default fp(commits, { name: 'commits', dependencies: ['config', 'repositories'] });
+export default fp(commits, { name: 'commits', dependencies: ['config', 'errors', 'repositories'] });

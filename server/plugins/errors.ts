@@ -1,8 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { codes, Refusal, refusal } from '../lib/envelope';
+import { faultLog, type FaultLog } from '../lib/faults';
 import { diskFullCode, diskFullMsg, isDiskFull } from '../lib/storage';
 import { jsonOnly } from './body';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    // Faults that come in floods (a full disk), logged once per kind and interval.
+    faults: FaultLog;
+  }
+}
 
 const clientFaults: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -20,6 +28,7 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
 
 // A refusal is an answer (HTTP 200); only real faults become HTTP 500, and they are logged.
 async function errorAnswers(app: FastifyInstance): Promise<void> {
+  app.decorate('faults', faultLog(app.log));
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) {
       const { field, code, message, data } = error as Refusal;
@@ -40,7 +49,7 @@ async function errorAnswers(app: FastifyInstance): Promise<void> {
       return reply.code(error.statusCode).send(refusal(String(error.statusCode), '请求不正确'));
     }
     if (isDiskFull(error)) {
-      req.log.error({ err: error }, 'storage full');
+      app.faults('storage full', error);
       return reply.code(200).send(refusal(diskFullCode, diskFullMsg));
     }
     req.log.error({ err: error }, 'request failed');

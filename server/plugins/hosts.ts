@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { refusal } from '../lib/envelope';
+import { requestHost, requestHostName } from '../lib/origin';
 import { isLoopback, type Settings } from '../settings';
 
 const hostOf = (origin: string) => {
@@ -34,8 +35,8 @@ async function hosts(app: FastifyInstance): Promise<void> {
   const allowed = hostAllowed(app.settings);
   app.addHook('onRequest', async (req, reply) => {
     if (!req.headers.host) return reply.code(400).send(refusal('400', '请求缺少Host'));
-    if (allowed(req.hostname)) return;
-    req.log.info({ host: req.host }, 'host refused');
+    if (allowed(requestHostName(req))) return;
+    req.log.info({ host: requestHost(req) }, 'host refused');
     return reply.code(403).send(refusal('403', '不允许的主机名'));
   });
 }

@@ -1,5 +1,8 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { newToken } from '../lib/ids';
+import type { Settings } from '../settings';
 
 export const deviceCookie = '_device_';
 
@@ -32,3 +35,25 @@ export function deviceCookies(key: string) {
 }
 
 export type DeviceCookies = ReturnType<typeof deviceCookies>;
+
+// The key the device cookies are signed with: DEVICE_KEY, else the one in "device.key" beside
+// the database, made on the first start (only the server's user may read it), so that the
+// devices owners logged in from stay known across restarts. A database in memory gets a key
+// of its own.
+export function deviceKey(settings: Pick<Settings, 'deviceKey' | 'dbFile'>): string {
+  if (settings.deviceKey) return settings.deviceKey;
+  const fresh = randomBytes(32).toString('hex');
+  if (settings.dbFile === ':memory:') return fresh;
+  const file = join(dirname(settings.dbFile), 'device.key');
+  try {
+    writeFileSync(file, `${fresh}\n`, { flag: 'wx', mode: 0o600 });
+    return fresh;
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+  }
+  const kept = readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{64}$/.test(kept)) {
+    throw new Error(`Setting DEVICE_KEY: ${file} holds no key; remove it to make a new one`);
+  }
+  return kept;
+}

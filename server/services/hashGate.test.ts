@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { call, testApp, type TestApp } from '../testkit';
+import { hashGate, type Asker } from './hashGate';
 
 const dir = mkdtempSync(join(tmpdir(), 'hashing-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -61,3 +62,58 @@ describe('password hashing under load', { timeout: 30_000 }, () => {
     }
   });
 });
+
+describe('a full hash queue is shared fairly', () => {
+  // One slot held, two places in the queue, filled by a flood; who gets a place and who runs.
+  function flooded(floodAskers: Asker[]) {
+    // Addresses are named by how many checks they made lately.
+    const gate = hashGate(1, 2, Number);
+    let release!: () => void;
+    const ran: string[] = [];
+    const held = gate.run(() => new Promise<void>((r) => (release = r)));
+    const ask = (asker: Asker) =>
+      gate
+        .run(async () => void ran.push(asker.account), asker)
+        .then(
+          () => 'ran',
+          (err: Error) => err.message,
+        );
+    const flood = floodAskers.map(ask);
+    return { gate, ask, flood, ran, release: () => (release(), held) };
+  }
+  const busy = '服务器繁忙，请稍后再试';
+
+  test.each([
+    ['guesses at one account, from addresses at their rate', [victim(19), victim(19)]],
+    ['guesses at many accounts, from addresses at their rate', [other(1, 19), other(2, 19)]],
+    ['guesses at the owner’s own account', [owned(19), owned(19)]],
+  ])('an owner asking seldom gets a place: %s', async (_case, floodAskers) => {
+    const q = flooded(floodAskers);
+    const owner = q.ask({ account: 'owner', address: '1' });
+    // A further guess does not take the owner's place back.
+    const more = q.ask(floodAskers[0]);
+    expect(await Promise.race([q.flood[1], more])).toBe(busy);
+    await q.release();
+    expect(await owner).toBe('ran');
+    expect(await more).toBe(busy);
+    expect(await Promise.all(q.flood)).toEqual(['ran', busy]);
+  });
+
+  test('equals keep their order: the newcomer is refused', async () => {
+    const q = flooded([other(1, 1), other(2, 1)]);
+    expect(await q.ask(other(3, 1))).toBe(busy);
+    await q.release();
+    expect(await Promise.all(q.flood)).toEqual(['ran', 'ran']);
+    expect(q.ran).toEqual(['one1', 'one2']);
+  });
+});
+
+function victim(use: number): Asker {
+  return { account: 'victim', address: String(use) };
+}
+function other(n: number, use: number): Asker {
+  return { account: `one${n}`, address: String(use) };
+}
+function owned(use: number): Asker {
+  return { account: 'owner', address: String(use) };
+}

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { booking, type MainBooking } from './booking';
-import { deviceCookies, type DeviceCookies } from './deviceCookie';
+import { roomGate } from './checkpoints';
+import { deviceCookies, deviceKey, type DeviceCookies } from './deviceCookie';
 import { hashGate, type HashGate } from './hashGate';
 import { loginLimiter } from './loginLimiter';
 import { passwords, type Passwords } from './passwords';
@@ -50,26 +51,33 @@ async function services(
     errorReport: rateLimiter(settings.errorReportRate, ticks),
     result: rateLimiter(settings.resultRate, ticks),
   };
-  const hashes = hashGate(settings.hashConcurrency, settings.hashQueue);
+  // A full queue prefers the addresses that checked fewer passwords lately.
+  const hashes = hashGate(settings.hashConcurrency, settings.hashQueue, (ip) =>
+    limits.password.spent(ip),
+  );
   const limiter = loginLimiter(settings.loginMaxFails, settings.loginLockMin * 60_000, ticks);
   const service = booking(db, repos, settings, now, app.commits.durable);
   const { writes: lockAndPay, ...mainThread } = service;
   app.decorate('booking', mainThread);
+  const room = roomGate(app.faults, (line) => app.log.warn(line));
   app.decorate(
     'writes',
     file === null
       ? inThread(lockAndPay)
-      : await writeThread(file, settings, {
-          batch: repos.schedules.changed,
-          locked: ({ held }) => held && service.added(held.expireAt),
-          log: app.log,
-        }),
+      : room.guard(
+          await writeThread(file, settings, {
+            batch: repos.schedules.changed,
+            locked: ({ held }) => held && service.added(held.expireAt),
+            log: app.log,
+            checkpoints: room.hooks,
+          }),
+        ),
   );
   app.decorate('limits', limits);
   app.decorate('hashes', hashes);
   // Known devices hash in a lane of their own, so a flood's queue does not hold their owners up.
   const deviceHashes = hashGate(1, settings.hashQueue);
-  app.decorate('devices', deviceCookies(settings.deviceKey));
+  app.decorate('devices', deviceCookies(deviceKey(settings)));
   app.decorate('passwords', passwords(settings, limiter, hashes, limits.password, deviceHashes));
 }
 

@@ -49,6 +49,8 @@ export function passwords(
       const key = device ? deviceKey(device) : `${who.toLowerCase()}\n${ip}`;
       const early = limiter.wait(key);
       if (early > 0) refuseWait(early);
+      // Names that are no account share one lane of the queue.
+      const asker = { account: stored === undefined ? '' : who.toLowerCase(), address: ip };
       return (device ? deviceHashes : hashes).run(async () => {
         const wait = limiter.wait(key);
         if (wait > 0) refuseWait(wait);
@@ -57,7 +59,7 @@ export function passwords(
         if (!good || stored === undefined) return false;
         limiter.clear(key);
         return true;
-      });
+      }, asker);
     },
     hash: (pwd: string) => hashes.run(() => hashPassword(pwd, settings.scryptN)),
   };

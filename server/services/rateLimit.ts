@@ -39,6 +39,13 @@ export function rateLimiter(
       b.tokens -= 1;
       return true;
     },
+    // Requests counted in the last window, as far as the bucket remembers: 0 for an unknown key.
+    spent(key: string): number {
+      const b = buckets.get(key);
+      if (!b) return 0;
+      refill(b, ticks());
+      return perWindow - b.tokens;
+    },
     get size() {
       return buckets.size;
     },

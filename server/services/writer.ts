@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { groupCommit } from '../db/groupCommit';
+import { walSizeLimit } from '../db/open';
 import { Refusal } from '../lib/envelope';
 import { settingsClock, useZone } from '../lib/time';
 import { makeRepos } from '../repos';
@@ -18,6 +19,7 @@ useZone(settings.serviceTz);
 const db = new Database(file);
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
+db.pragma(`journal_size_limit = ${walSizeLimit}`);
 db.pragma('foreign_keys = ON');
 db.pragma('temp_store = MEMORY');
 // The checkpoint thread copies the log into the file meanwhile; this thread checkpoints only

@@ -12,6 +12,7 @@ import type { UserRow } from '../repos/users';
 import type { LockInput } from './lockInput';
 import type { Settings } from '../settings';
 import type { BookingWrites, Taken } from './booking';
+import { keepCheckpointing, type CheckpointHooks } from './checkpoints';
 
 export type PayResult = 'paid' | 'already';
 
@@ -70,6 +71,7 @@ export interface ThreadHooks {
   // After a lock that made an order.
   locked(taken: Taken): void;
   log: FastifyBaseLogger;
+  checkpoints: CheckpointHooks;
 }
 
 // Jobs sent in one turn of the event loop go in one message; the thread answers each batch
@@ -149,9 +151,10 @@ export async function writeThread(
 
   start();
   await ready;
-  const checkpoints = startWorker('checkpointer', { file, everyMs: 20 });
-  checkpoints.on('error', (err) => hooks.log.error({ err }, 'the checkpoint thread failed'));
-  await started(checkpoints);
+  const checkpoints = await keepCheckpointing(
+    () => startWorker('checkpointer', { file, everyMs: 20, idleMs: 1000, mostMs: 1000 }),
+    hooks.checkpoints,
+  );
   return {
     lock: (user, input) => submit<Taken>({ id: nextId++, op: 'lock', user, input }),
     pay: (orderno, paytype) => submit<PayResult>({ id: nextId++, op: 'pay', orderno, paytype }),
@@ -163,7 +166,7 @@ export async function writeThread(
       closing = true;
       if (queue.length) send();
       await stop(worker);
-      await stop(checkpoints);
+      await checkpoints.close();
     },
   };
 }

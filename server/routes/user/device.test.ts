@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { call, register, testApp, type TestApp } from '../../testkit';
 
@@ -90,5 +93,36 @@ describe('device cookies', () => {
     await register(t.app, 'carol');
     expect((await login('carol', 'wrong-pw')).device).toBeUndefined();
     expect((await call(t.app, '/user/info')).body.code).toBe('9');
+  });
+});
+
+describe('the device key', () => {
+  test('is kept beside the database, so devices stay known after a restart; DEVICE_KEY wins', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'device-key-'));
+    try {
+      const settings = { dbFile: join(dir, 'tickets.db'), hashConcurrency: 1, hashQueue: 0 };
+      t = await testApp({ settings });
+      await register(t.app, 'dora');
+      const { device } = await login('dora', 'secret123');
+      await t.app.close();
+      const keyFile = join(dir, 'device.key');
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+      expect(readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
+
+      const loginsWith = async (more: object) => {
+        t = await testApp({ settings: { ...settings, ...more } });
+        const release = holdGate();
+        try {
+          return (await login('dora', 'secret123', device)).body.msg || 'logged in';
+        } finally {
+          release();
+          await t.app.close();
+        }
+      };
+      expect(await loginsWith({})).toBe('logged in');
+      expect(await loginsWith({ deviceKey: 'k'.repeat(64) })).toBe('服务器繁忙，请稍后再试');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
