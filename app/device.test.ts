@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred, flush } from '../testing/fake-fetch';
 import { installFakeShell, type FakeShell } from '../testing/fake-shell';
 import { onShellReady } from '../platform/shell';
-import { backStep, exitWithinMs, onDeviceReady, readyText, type Place } from './device';
+import type { LocationQuery } from 'vue-router';
+import { entryOf } from '../screens/booking/order';
+import {
+  backStep,
+  exitWithinMs,
+  onDeviceReady,
+  readyText,
+  showsDetail,
+  type Place,
+} from './device';
 
 const kit = vi.hoisted(() => ({
   showAlert: vi.fn<(text: string) => Promise<void>>(),
@@ -128,5 +137,17 @@ describe('the back key', () => {
     ['another screen within the time goes back', at('/msg'), at('/bus/form'), 0, { kind: 'back' }],
   ])('%s', (_, here, behind, sinceHint, step) => {
     expect(backStep(here, behind, sinceHint)).toEqual(step);
+  });
+
+  test.each([
+    {},
+    { orderno: 'D1' },
+    { orderno: '' },
+    { mode: 'list', orderno: 'D1' },
+    { mode: 'item', orderno: 'D1' },
+    { orderno: ['D1', 'D2'] },
+    { orderno: [null] },
+  ] as LocationQuery[])('tells a detail from the list as the orders screen does: %j', (query) => {
+    expect(showsDetail(query)).toBe(entryOf(query).mode === 'item');
   });
 });

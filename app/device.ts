@@ -1,6 +1,5 @@
 import type { LocationQuery, Router } from 'vue-router';
 import { msgBox, paths, toast } from '../core/state';
-import { entryOf } from '../screens/booking/order';
 import { closeTopLayer, leaveApp, onBackKey } from '../platform/backkey';
 import { installUpdate, onHotUpdate } from '../platform/hotupdate';
 import { useInAppBrowserAsOpener } from '../platform/inappbrowser';
@@ -18,6 +17,15 @@ export interface Place {
   query: LocationQuery;
 }
 
+const first = (value: LocationQuery[string] | undefined) =>
+  (Array.isArray(value) ? value[0] : value) ?? '';
+
+// The orders screen's own rule (an order number, and no `mode=list`), kept here: importing the
+// screen's rules would put all of them in the start-up bundle.
+export function showsDetail(query: LocationQuery): boolean {
+  return first(query.mode) !== 'list' && first(query.orderno) !== '';
+}
+
 export type BackStep =
   { kind: 'back' } | { kind: 'hint' } | { kind: 'leave' } | { kind: 'open'; to: Place };
 
@@ -27,11 +35,10 @@ export type BackStep =
 export function backStep(here: Place, behind: Place | null, sinceHint: number): BackStep {
   if (here.path === paths.form)
     return sinceHint < exitWithinMs ? { kind: 'leave' } : { kind: 'hint' };
-  if (here.path === paths.order && entryOf(here.query).mode === 'item') {
+  if (here.path === paths.order && showsDetail(here.query)) {
     // Back to the list that opened the detail, or else to the list in its place (a detail
     // opened by a payment's return has none behind it).
-    if (behind?.path === paths.order && entryOf(behind.query).mode === 'list')
-      return { kind: 'back' };
+    if (behind?.path === paths.order && !showsDetail(behind.query)) return { kind: 'back' };
     const query = { ...here.query };
     delete query.orderno;
     return { kind: 'open', to: { path: paths.order, query } };
