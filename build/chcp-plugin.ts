@@ -156,9 +156,8 @@ export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
       shell = config.mode === 'shell';
       env = config.env;
       outDir = resolve(config.root, config.build.outDir);
-    },
-    // Before the build empties the folder.
-    buildStart() {
+      // Once, before the build empties the folder: with the legacy bundle each output starts and
+      // writes on its own, and a later one would find the first one's files.
       previous = builtRelease(outDir);
     },
     // After the other plug-ins' changes to the page, so its inline scripts are the final ones.
