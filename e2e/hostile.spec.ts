@@ -17,14 +17,15 @@ const img = '<img src=x onerror=__pwned=1>';
 const script = '<script>__pwned=2</script>';
 const svg = '<svg onload=__pwned=3>';
 
-// Nothing ran and no mark-up became an element (the page's own inline script is in the head).
+// Nothing ran and no mark-up became an element (the page's own inline script is in the head,
+// its loaders of the legacy bundle are `nomodule` ones at the end of the body).
 async function expectInert(page: Page): Promise<void> {
   await page.waitForTimeout(200);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBe(
     undefined,
   );
   await expect(
-    page.locator('img[src="x"], svg[onload], body script:not([src]):not([type])'),
+    page.locator('img[src="x"], svg[onload], body script:not([src]):not([type]):not([nomodule])'),
   ).toHaveCount(0);
 }
 
