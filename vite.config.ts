@@ -10,6 +10,8 @@ import { devProxy } from './build/dev-proxy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { framePlugin } from './build/frame-plugin.ts';
 import { inlineCssPlugin } from './build/inline-css-plugin.ts';
+import legacy from '@vitejs/plugin-legacy';
+import { legacyTargets, modernPagePlugin } from './build/legacy-plugin.ts';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -26,6 +28,9 @@ export default defineConfig(({ mode, command }) => ({
     compileHintPlugin(),
     framePlugin(),
     inlineCssPlugin(),
+    // Web views without ES modules load a SystemJS build instead; the modern page never does.
+    legacy({ targets: legacyTargets }),
+    modernPagePlugin(),
     chcpPlugin(),
     mode === 'shell' ? undefined : compressPlugin(),
     // The shell holds its files already and updates them itself: no worker there.
@@ -34,7 +39,7 @@ export default defineConfig(({ mode, command }) => ({
   build: {
     outDir: mode === 'shell' ? 'shell/www' : 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // The target is modernPagePlugin's: the legacy plug-in would otherwise raise it.
   },
   server: {
     port: 5173,
@@ -55,8 +60,9 @@ function offlineWorker() {
     filename: 'sw.js',
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
-      // The hot-update files and the shell's bridge stub belong to the shell.
-      globIgnores: ['cordova.js', 'chcp.*'],
+      // The hot-update files and the shell's bridge stub belong to the shell; the legacy bundle
+      // is for browsers without ES modules, which the modern page never loads.
+      globIgnores: ['cordova.js', 'chcp.*', '**/*-legacy-*.js'],
       // The map screen's library is the largest file; all of it must be there offline.
       maximumFileSizeToCacheInBytes: 512 * 1024,
       cleanupOutdatedCaches: true,

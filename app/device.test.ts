@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred, flush } from '../testing/fake-fetch';
 import { installFakeShell, type FakeShell } from '../testing/fake-shell';
 import { onShellReady } from '../platform/shell';
-import { onDeviceReady, readyText } from './device';
+import type { LocationQuery } from 'vue-router';
+import { entryOf } from '../screens/booking/order';
+import {
+  backStep,
+  exitWithinMs,
+  onDeviceReady,
+  readyText,
+  showsDetail,
+  type Place,
+} from './device';
 
 const kit = vi.hoisted(() => ({
   showAlert: vi.fn<(text: string) => Promise<void>>(),
@@ -87,5 +96,58 @@ describe('onDeviceReady', () => {
     expect(consoleLines).toEqual(lines);
     expect(kit.showAlert.mock.calls.map(([text]) => text)).toEqual(alerts);
     expect(shell.log).not.toContain('chcp:install');
+  });
+});
+
+describe('the back key', () => {
+  const at = (path: string, query: Place['query'] = {}): Place => ({ path, query });
+  const list = at('/order', { mode: 'list' });
+  const detail = at('/order', { orderno: 'D1' });
+  const long = exitWithinMs;
+
+  test.each([
+    ['the home screen hints first', at('/bus/form'), at('/bus/sch'), long, { kind: 'hint' }],
+    ['the home screen leaves within the time', at('/bus/form'), null, long - 1, { kind: 'leave' }],
+    ['a detail goes back to its list', detail, at('/order'), long, { kind: 'back' }],
+    ['a detail goes back to the list it came from', detail, list, long, { kind: 'back' }],
+    [
+      'a detail with no list behind opens the list, keeping its other keys',
+      at('/order', { mode: 'item', orderno: 'D1' }),
+      at('/bus/lock'),
+      long,
+      { kind: 'open', to: at('/order', { mode: 'item' }) },
+    ],
+    [
+      'a detail behind another detail opens the list',
+      detail,
+      at('/order', { orderno: 'D0' }),
+      long,
+      { kind: 'open', to: at('/order') },
+    ],
+    ['the order list goes back a screen', list, at('/user'), long, { kind: 'back' }],
+    ['a screen goes back a screen', at('/bus/sch'), at('/bus/form'), long, { kind: 'back' }],
+    [
+      'the first screen of a run opens the home screen',
+      at('/user'),
+      null,
+      long,
+      { kind: 'open', to: at('/bus/form') },
+    ],
+    // A hint on the home screen leaves nothing armed for another screen.
+    ['another screen within the time goes back', at('/msg'), at('/bus/form'), 0, { kind: 'back' }],
+  ])('%s', (_, here, behind, sinceHint, step) => {
+    expect(backStep(here, behind, sinceHint)).toEqual(step);
+  });
+
+  test.each([
+    {},
+    { orderno: 'D1' },
+    { orderno: '' },
+    { mode: 'list', orderno: 'D1' },
+    { mode: 'item', orderno: 'D1' },
+    { orderno: ['D1', 'D2'] },
+    { orderno: [null] },
+  ] as LocationQuery[])('tells a detail from the list as the orders screen does: %j', (query) => {
+    expect(showsDetail(query)).toBe(entryOf(query).mode === 'item');
   });
 });

@@ -3,7 +3,7 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import '../ui/theme.css';
 import { routes } from './routes';
-import { onDeviceReady } from './device';
+import { onDeviceReady, routeBackKey } from './device';
 import { prefetchNext } from './prefetch';
 import { createGuard } from './guard';
 import { createReporter, reportBase } from './errors';
@@ -71,6 +71,7 @@ router.beforeEach(
   }),
 );
 bindNavigator({ push: (path) => router.push(path), back: () => router.back() });
+routeBackKey(router);
 app.use(router);
 // The offline worker and the kept tickets' upkeep wait for the page's load and the frame after
 // it, so they never hold up the first screen.

@@ -43,6 +43,12 @@ export function gzipSize(file: string): number {
   return size;
 }
 
+// The modern page's entry; the legacy bundle's (for browsers without modules) sits beside it.
+const modernEntry = (manifest: Manifest) =>
+  Object.keys(manifest).find(
+    (key) => manifest[key].isEntry && !manifest[key].file.includes('-legacy'),
+  );
+
 function readManifest(dir: string): Manifest {
   return JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
 }
@@ -100,7 +106,7 @@ export function lazyRoutes(routesSource: string): { path: string; src: string }[
 
 export function entryWeight(dir: string): Weight {
   const manifest = readManifest(dir);
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  const entry = modernEntry(manifest);
   if (!entry) throw new Error(`no entry in the manifest of ${dir}`);
   return weigh(dir, filesOf(manifest, closure(manifest, entry)));
 }
@@ -111,7 +117,7 @@ export function measureBytes(
   routesSource: string,
 ): BytesResult {
   const manifest = readManifest(appDir);
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
+  const entry = modernEntry(manifest)!;
   const firstKeys = closure(manifest, entry);
   const first = weigh(appDir, filesOf(manifest, firstKeys));
   const routes = lazyRoutes(routesSource).map(({ path, src }) => {

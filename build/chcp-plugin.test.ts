@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { releaseName, shellPolicy, writeHotUpdateFiles } from './chcp-plugin';
+import { builtRelease, releaseName, shellPolicy, writeHotUpdateFiles } from './chcp-plugin';
 
 const shipped = JSON.parse(
   readFileSync(join(import.meta.dirname, '../www/chcp.json'), 'utf8'),
@@ -55,14 +55,71 @@ describe('hot-update files', () => {
     });
   });
 
-  test('should give two builds a second apart two releases', () => {
-    writeHotUpdateFiles(output(), undefined, built);
-    const first = read('chcp.json').release;
-    writeHotUpdateFiles(dir, undefined, new Date(built.getTime() + 1000));
-    expect([first, read('chcp.json').release]).toEqual([
-      '2026.01.02-03.04.05',
-      '2026.01.02-03.04.06',
-    ]);
+  describe('a rebuild', () => {
+    // Builds once, then again over the same folder as the next build finds it.
+    const rebuild = (change: (dir: string) => void, at: Date, contentUrl?: string) => {
+      writeHotUpdateFiles(output(), undefined, built);
+      const previous = builtRelease(dir);
+      change(dir);
+      writeHotUpdateFiles(dir, contentUrl, at, previous);
+      return read('chcp.json').release as string;
+    };
+    const later = new Date(built.getTime() + 3600_000);
+
+    test('should keep the release of unchanged content, and the manifest with it', () => {
+      writeHotUpdateFiles(output(), undefined, built);
+      const manifest = readFileSync(join(dir, 'chcp.manifest'), 'utf8');
+      const previous = builtRelease(dir);
+      expect(previous?.release).toBe('2026.01.02-03.04.05');
+      writeHotUpdateFiles(dir, undefined, later, previous);
+      expect(read('chcp.json').release).toBe('2026.01.02-03.04.05');
+      expect(readFileSync(join(dir, 'chcp.manifest'), 'utf8')).toBe(manifest);
+    });
+
+    test.each([
+      ['a changed file', (d: string) => writeFileSync(join(d, 'index.html'), '<html>2</html>')],
+      ['a new file', (d: string) => writeFileSync(join(d, 'static/banner/2.jpg'), 'more')],
+      ['a file gone', (d: string) => rmSync(join(d, 'static/banner/1.jpg'))],
+    ])('should stamp %s with a new release', (_, change) => {
+      expect(rebuild(change, later)).toBe('2026.01.02-04.04.05');
+    });
+
+    test('should stamp a new content address with a new release', () => {
+      expect(rebuild(() => undefined, later, 'https://cdn.example.com/www/')).toBe(
+        '2026.01.02-04.04.05',
+      );
+    });
+
+    test('the bridge alone changed is no new release: an update never carries it', () => {
+      expect(rebuild((d) => writeFileSync(join(d, 'cordova.js'), '// other'), later)).toBe(
+        '2026.01.02-03.04.05',
+      );
+    });
+
+    test.each([
+      ['within the same second', built, '2026.01.02-03.04.06'],
+      ['on a clock set back', new Date(built.getTime() - 86400_000), '2026.01.02-03.04.06'],
+    ])('a change %s still gets a later release', (_, at, release) => {
+      const change = (d: string) => writeFileSync(join(d, 'index.html'), '<html>2</html>');
+      expect(rebuild(change, at)).toBe(release);
+    });
+
+    test.each([
+      ['no earlier build', (d: string) => rmSync(d, { recursive: true })],
+      ['no manifest', (d: string) => rmSync(join(d, 'chcp.manifest'))],
+      [
+        'a manifest that does not parse',
+        (d: string) => writeFileSync(join(d, 'chcp.manifest'), '<'),
+      ],
+      [
+        'a label of another form',
+        (d: string) => writeFileSync(join(d, 'chcp.json'), JSON.stringify({ release: '../x' })),
+      ],
+    ])('should find no earlier release with %s', (_, spoil) => {
+      writeHotUpdateFiles(output(), undefined, built);
+      spoil(dir);
+      expect(builtRelease(dir)).toBeUndefined();
+    });
   });
 
   test('should hash every shipped file, nested ones included, but not the manifest or the bridge', () => {

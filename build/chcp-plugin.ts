@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { join, posix, resolve } from 'node:path';
 import { inlineScriptHashes } from '../server/lib/inline-scripts.ts';
 import type { Plugin } from 'vite';
 import { shippedServer } from './shipped.ts';
@@ -17,8 +17,8 @@ function listFiles(dir: string, prefix = ''): string[] {
   });
 }
 
-// The plug-in offers an update only when `release` differs from the installed one: each build
-// is a release of its own, named by its moment (UTC) in the shipped form.
+// The plug-in offers an update only when `release` differs from the installed one: a build
+// whose content changed is a release of its own, named by its moment (UTC) in the shipped form.
 export function releaseName(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const day = [at.getUTCFullYear(), two(at.getUTCMonth() + 1), two(at.getUTCDate())].join('.');
@@ -26,24 +26,85 @@ export function releaseName(at: Date): string {
   return `${day}-${time}`;
 }
 
+const releaseForm = /^(\d{4})\.(\d{2})\.(\d{2})-(\d{2})\.(\d{2})\.(\d{2})$/;
+
+// A changed build's release: its moment, but always later than the one it follows, so two
+// builds within a second (or a clock set back) still differ and sort in order.
+export function nextRelease(at: Date, previous?: string): string {
+  const name = releaseName(at);
+  const match = previous ? releaseForm.exec(previous) : null;
+  if (!match || name > previous!) return name;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  return releaseName(new Date(Date.UTC(year, month - 1, day, hour, minute, second + 1)));
+}
+
+interface ManifestEntry {
+  file: string;
+  hash: string;
+}
+
+// What a release is: its configuration but the label, and every file's hash but its own
+// configuration's, whose hash follows from the label.
+function contentKey(values: Record<string, unknown>, entries: ManifestEntry[]): string {
+  const config = Object.entries(values).filter(([key]) => key !== 'release');
+  const files = entries.filter((entry) => entry.file !== configName).map((e) => [e.file, e.hash]);
+  return createHash('sha256')
+    .update(JSON.stringify([config, files]))
+    .digest('hex');
+}
+
+export interface Release {
+  release: string;
+  key: string;
+}
+
+// The release an earlier build left in `dir`, read before the build empties it.
+export function builtRelease(dir: string): Release | undefined {
+  try {
+    const values = JSON.parse(readFileSync(join(dir, configName), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const entries = JSON.parse(readFileSync(join(dir, manifestName), 'utf8')) as ManifestEntry[];
+    if (typeof values.release !== 'string' || !releaseForm.test(values.release)) return undefined;
+    if (!Array.isArray(entries)) return undefined;
+    return { release: values.release, key: contentKey(values, entries) };
+  } catch {
+    return undefined;
+  }
+}
+
+const md5Of = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+
 // Runs on the written output, so the copied static content is hashed along with the bundle.
-export function writeHotUpdateFiles(dir: string, contentUrl?: string, at = new Date()): void {
+// Content equal to `previous` keeps its release: phones then have nothing to fetch.
+export function writeHotUpdateFiles(
+  dir: string,
+  contentUrl?: string,
+  at = new Date(),
+  previous?: Release,
+): void {
   const configPath = join(dir, configName);
+  const files = listFiles(dir)
+    .filter((file) => file !== manifestName && file !== bridgeName)
+    .sort((a, b) => a.localeCompare(b));
+  const content = files
+    .filter((file) => file !== configName)
+    .map((file) => ({ file, hash: md5Of(join(dir, file)) }));
   if (existsSync(configPath)) {
     const values = JSON.parse(readFileSync(configPath, 'utf8')) as Record<string, string>;
     if (contentUrl) values.content_url = contentUrl;
-    values.release = releaseName(at);
+    values.release =
+      previous && previous.key === contentKey(values, content)
+        ? previous.release
+        : nextRelease(at, previous?.release);
     writeFileSync(configPath, JSON.stringify(values, null, 2) + '\n');
   }
-  const manifest = listFiles(dir)
-    .filter((file) => file !== manifestName && file !== bridgeName)
-    .sort((a, b) => a.localeCompare(b))
-    .map((file) => ({
-      file,
-      hash: createHash('md5')
-        .update(readFileSync(join(dir, file)))
-        .digest('hex'),
-    }));
+  const hashes = new Map(content.map((entry) => [entry.file, entry.hash]));
+  const manifest = files.map((file) => ({
+    file,
+    hash: hashes.get(file) ?? md5Of(join(dir, file)),
+  }));
   writeFileSync(join(dir, manifestName), JSON.stringify(manifest));
 }
 
@@ -85,6 +146,8 @@ export function shellPolicy(
 export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
   let shell = false;
   let env: Record<string, string | undefined> = {};
+  let outDir = '';
+  let previous: Release | undefined;
   return {
     name: 'chcp',
     apply: 'build',
@@ -92,6 +155,10 @@ export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
     configResolved(config) {
       shell = config.mode === 'shell';
       env = config.env;
+      outDir = resolve(config.root, config.build.outDir);
+      // Once, before the build empties the folder: with the legacy bundle each output starts and
+      // writes on its own, and a later one would find the first one's files.
+      previous = builtRelease(outDir);
     },
     // After the other plug-ins' changes to the page, so its inline scripts are the final ones.
     transformIndexHtml(html) {
@@ -108,7 +175,13 @@ export function chcpPlugin(contentUrl = process.env.VITE_CONTENT_URL): Plugin {
       ];
     },
     writeBundle(options) {
-      if (options.dir) writeHotUpdateFiles(options.dir, contentUrl);
+      if (options.dir)
+        writeHotUpdateFiles(
+          options.dir,
+          contentUrl,
+          new Date(),
+          resolve(options.dir) === outDir ? previous : undefined,
+        );
     },
   };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { releaseBuildConfig, releaseProblems, versionCode, withVersion } from './shell-release';
+import { root, run } from './shell-common';
 
 describe('the shell version', () => {
   test.each([
@@ -80,4 +81,27 @@ describe('a release build', () => {
       },
     });
   });
+});
+
+// The client half of `npm run shell`, built three times into one folder as the command does.
+describe('the shell build, rebuilt', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'shell-rebuild-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const build = (env: Record<string, string> = {}) => {
+    const vite = join(root, 'node_modules', '.bin', 'vite');
+    const args = ['build', '--mode', 'shell', '--outDir', dir, '--emptyOutDir'];
+    run(vite, [...args, '--logLevel', 'error'], root, { ...process.env, ...env });
+    const config = JSON.parse(readFileSync(join(dir, 'chcp.json'), 'utf8')) as { release: string };
+    return { release: config.release, manifest: readFileSync(join(dir, 'chcp.manifest'), 'utf8') };
+  };
+
+  test('should keep its release while nothing changed, and stamp a newer one on a change', () => {
+    const first = build();
+    const second = build();
+    expect(second).toEqual(first);
+    // A setting the bundle carries: the same sources, other content.
+    const changed = build({ VITE_HOTLINE: '0951-7654321' });
+    expect(changed.release > first.release).toBe(true);
+    expect(changed.manifest).not.toBe(first.manifest);
+  }, 120_000);
 });

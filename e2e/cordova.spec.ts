@@ -188,7 +188,7 @@ plainTest.describe('the built hot-update files, read as the plug-in reads them',
         ...javaKeys(join(java, 'config/ApplicationConfig.java')),
       };
       const config = readJson('chcp.json');
-      // Each build is a release of its own, named by its moment.
+      // A build of changed content is a release of its own, named by its moment.
       expect(config[keys.VERSION]).toMatch(/^\d{4}\.\d{2}\.\d{2}-\d{2}\.\d{2}\.\d{2}$/);
       expect(config[keys.VERSION]).not.toBe(shippedRelease);
       expect(config[keys.UPDATE]).toBe('start');

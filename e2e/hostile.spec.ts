@@ -17,7 +17,8 @@ const img = '<img src=x onerror=__pwned=1>';
 const script = '<script>__pwned=2</script>';
 const svg = '<svg onload=__pwned=3>';
 
-const injected = 'img[src="x"], svg[onload], body script:not([src]):not([type])';
+// The page's own loaders of the legacy bundle are `nomodule` scripts at the end of the body.
+const injected = 'img[src="x"], svg[onload], body script:not([src]):not([type]):not([nomodule])';
 
 // From the start of every page: any element the test's mark-up could become, the moment it is
 // added, and any write to `__pwned`; so nothing has to wait for an image's error to fire.

@@ -21,6 +21,11 @@ describe('inline script sources for the page policy', () => {
       '<script type="module" crossorigin src="/assets/x.js"></script></head>' +
       '<body><script>\n b();\n</script><script>a()</script><script></script></body>';
     expect(inlineScriptHashes(shellPage)).toEqual([sha('a()'), sha('\n b();\n')]);
+    // The legacy bundle's loaders: a `data-src` is no file of the script's own.
+    const legacyPage =
+      '<script nomodule>fix()</script><script nomodule crossorigin id="p" src="./p.js"></script>' +
+      '<script nomodule crossorigin id="e" data-src="./e.js">load()</script>';
+    expect(inlineScriptHashes(legacyPage)).toEqual([sha('fix()'), sha('load()')]);
   });
 
   test('reads the built page, and gives none when there is no build', () => {
