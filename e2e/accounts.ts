@@ -193,6 +193,13 @@ export async function freeOrderOf(account: Account, count = 2, offset = 1) {
   return { ...order, run };
 }
 
+// A paid order of two tickets on tomorrow's run.
+export async function paidOrderOf(account: Account): Promise<string> {
+  const { orderno } = await freeOrderOf(account, 2);
+  await account.api.payByWechat(orderno);
+  return orderno;
+}
+
 // Logs a browser context in with the session of an account made elsewhere.
 export async function shareLogin(from: APIRequestContext, to: BrowserContext): Promise<void> {
   const { cookies } = await from.storageState();

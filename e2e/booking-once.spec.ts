@@ -19,6 +19,7 @@ import {
   openSch,
   payThereAndReturn,
   seedHistory,
+  watchLocks,
 } from './steps';
 
 // The number as lists show it: the middle hidden.
@@ -38,11 +39,8 @@ async function readyToPay(page: Page, nth: number): Promise<void> {
 
 // Every lock request the page sends, and every window it opens.
 function watch(page: Page) {
-  const locks: string[] = [];
+  const locks = watchLocks(page);
   const windows: Page[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/tran/tkLock')) locks.push(r.url());
-  });
   page.on('popup', (win) => windows.push(win));
   return { locks, windows };
 }

@@ -9,6 +9,7 @@ import {
   notice,
   openLock,
   openSch,
+  watchLocks,
 } from './steps';
 
 const formValues = (page: Page) => page.locator('.rows .value');
@@ -94,10 +95,7 @@ test.describe('a blocked payment window', () => {
     await choose(page, 'travellers', ['张三']);
     await choose(page, 'collector', ['张三']);
     await page.locator('.pay-row', { hasText: '支付宝' }).click();
-    const locks: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/tran/tkLock')) locks.push(r.url());
-    });
+    const locks = watchLocks(page);
 
     const locked = page.waitForResponse(/\/tran\/tkLock\?_=\d+$/);
     await page.getByRole('button', { name: '支 付' }).click();

@@ -1,16 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, freeOrderOf, signUp, test, type Account, type Page } from './fixtures';
-import { expectPicturesLoaded, homeSignedIn, navTitle } from './steps';
+import { expect, paidOrderOf, signUp, test, type Page } from './fixtures';
+import { expectKeptPictures, expectPicturesLoaded, homeSignedIn, navTitle } from './steps';
 
 const shots = fileURLToPath(new URL('./screens/', import.meta.url));
-
-// A paid order of two tickets on tomorrow's run.
-async function paidOrder(account: Account): Promise<string> {
-  const { orderno } = await freeOrderOf(account, 2);
-  await account.api.payByWechat(orderno);
-  return orderno;
-}
 
 // The page's wake lock, recording what is asked of it (the headless browser grants none).
 async function recordWakeLocks(page: Page): Promise<void> {
@@ -64,7 +57,7 @@ test('a tap on a QR code shows it full screen with the screen kept on; a tap or 
   page,
 }) => {
   const account = await signUp(page.request);
-  const orderno = await paidOrder(account);
+  const orderno = await paidOrderOf(account);
   await recordWakeLocks(page);
   await openPaidDetail(page, orderno);
   const detailUrl = page.url();
@@ -105,20 +98,13 @@ test('with no network the detail names each code and leaves out the vehicle line
   context,
 }) => {
   const account = await signUp(page.request);
-  const orderno = await paidOrder(account);
+  const orderno = await paidOrderOf(account);
   await recordWakeLocks(page);
   await homeSignedIn(page);
   await page.getByRole('button', { name: '订单' }).click();
   const row = page.locator('.order-row', { hasText: `分销号:${orderno}` });
   await expect(row).toBeVisible();
-  await expect
-    .poll(
-      async () =>
-        (await page.evaluate(() => localStorage.getItem('kept_tickets')))?.match(
-          /data:image\/png;base64,/g,
-        )?.length ?? 0,
-    )
-    .toBe(2);
+  await expectKeptPictures(page, 2);
 
   await context.setOffline(true);
   await row.click();

@@ -7,6 +7,7 @@ import type { BrowserContext, Worker } from '@playwright/test';
 import {
   expect,
   freeOrderOf,
+  paidOrderOf,
   removeDir,
   signUp,
   startServer,
@@ -17,6 +18,7 @@ import {
 import {
   answerDialog,
   choose,
+  expectKeptPictures,
   expectNotice,
   navTitle,
   openLock,
@@ -30,13 +32,6 @@ const noNetwork = '没有网络连接，请联网后再试';
 const offlineNote = /^离线显示，更新于 \d{2}:\d{2}$/;
 
 test.use({ serviceWorkers: 'allow' });
-
-// A paid order of two tickets on tomorrow's run.
-async function paidOrder(account: Account): Promise<string> {
-  const { orderno } = await freeOrderOf(account, 2);
-  await account.api.payByWechat(orderno);
-  return orderno;
-}
 
 const kept = (page: Page) => page.evaluate(() => localStorage.getItem('kept_tickets'));
 
@@ -63,9 +58,7 @@ const cached = (page: Page) =>
 async function listOnline(page: Page, orderno: string): Promise<void> {
   await page.goto('/#/order');
   await expect(page.locator('.order-row', { hasText: `分销号:${orderno}` })).toBeVisible();
-  await expect
-    .poll(async () => (await kept(page))?.match(/data:image\/png;base64,/g)?.length ?? 0)
-    .toBe(2);
+  await expectKeptPictures(page, 2);
 }
 
 test('a paid ticket opens with no network: the app, the list and the detail with its QR codes', async ({
@@ -73,7 +66,7 @@ test('a paid ticket opens with no network: the app, the list and the detail with
   context,
 }) => {
   const account = await signUp(page.request);
-  const orderno = await paidOrder(account);
+  const orderno = await paidOrderOf(account);
   const order = await account.api.must<{ tks: { id: string }[] }>('/tran/getOrderItem', {
     orderno,
   });
@@ -175,7 +168,7 @@ test.describe('with no network', () => {
 
 test('logging out forgets the kept tickets', async ({ page, context }) => {
   const account = await signUp(page.request);
-  const orderno = await paidOrder(account);
+  const orderno = await paidOrderOf(account);
   await listOnline(page, orderno);
   await underWorker(page);
   await page.goto('/#/user');

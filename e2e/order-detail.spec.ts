@@ -3,15 +3,15 @@ import { fileURLToPath } from 'node:url';
 import {
   expect,
   freeOrderOf,
-  removeDir,
+  paidOrderOf,
   shareLogin,
+  serversAcrossPayWindow,
   signUp,
-  startServer,
   suiteNow,
   test,
   type Page,
 } from './fixtures';
-import { expectPicturesLoaded, homeSignedIn, navTitle } from './steps';
+import { expectKeptPictures, expectPicturesLoaded, homeSignedIn, navTitle } from './steps';
 
 const shots = fileURLToPath(new URL('./screens/', import.meta.url));
 
@@ -58,8 +58,7 @@ test('tickets the phone could not keep are told on the detail, and kept at the n
   page,
 }) => {
   const account = await signUp(page.request);
-  const { orderno } = await freeOrderOf(account, 2);
-  await account.api.payByWechat(orderno);
+  const orderno = await paidOrderOf(account);
   // A full storage: the kept tickets do not fit, everything else does.
   await page.addInitScript(() => {
     const setItem = Storage.prototype.setItem;
@@ -80,24 +79,9 @@ test('tickets the phone could not keep are told on the detail, and kept at the n
 
   await page.evaluate(() => Object.assign(window, { __roomAgain: true }));
   await page.getByRole('button', { name: '刷新订单明细' }).click();
-  await expect
-    .poll(
-      async () =>
-        (await page.evaluate(() => localStorage.getItem('kept_tickets')))?.match(
-          /data:image\/png;base64,/g,
-        )?.length ?? 0,
-    )
-    .toBe(2);
+  await expectKeptPictures(page, 2);
   await expect(notice).toHaveCount(0);
 });
-
-const serviceTime = (at: Date) => {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
-    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
-  );
-};
 
 // The order is taken on a server whose clock stands at the page's start; once the page's clock
 // passes the deadline, the detail asks a server sharing the database whose clock stands after it.
@@ -106,11 +90,7 @@ test('an unpaid detail counts down to its deadline and then shows the order time
   playwright,
 }) => {
   const start = suiteNow();
-  const early = await startServer({ PAY_WINDOW_MIN: '15', FIXED_NOW: serviceTime(start) });
-  const later = await startServer(
-    { PAY_WINDOW_MIN: '15', FIXED_NOW: serviceTime(new Date(start.getTime() + 16 * 60_000)) },
-    early.dbDir,
-  );
+  const { early, later, stop } = await serversAcrossPayWindow(start);
   const request = await playwright.request.newContext({ baseURL: early.url });
   try {
     const account = await signUp(request, { psgers: ['张三'] });
@@ -148,8 +128,6 @@ test('an unpaid detail counts down to its deadline and then shows the order time
     await expect(page.locator('.deadline')).toHaveCount(0);
   } finally {
     await request.dispose();
-    await later.stop();
-    await early.stop();
-    removeDir(early.dbDir);
+    await stop();
   }
 });

@@ -1,11 +1,10 @@
 import {
   expect,
   freeOrderOf,
-  removeDir,
   Shell,
   shareLogin,
+  serversAcrossPayWindow,
   signUp,
-  startServer,
   test,
   utf8,
   type Page,
@@ -174,25 +173,13 @@ test('cancelling an order asks first and then shows it cancelled', async ({ page
   await expect(row.locator('.orderstatus')).toHaveText('已取消锁票');
 });
 
-const localTime = (d: Date) => {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-};
-
 // Two servers share a database: the order is taken on one with the real clock and read on one
 // whose clock stands past the payment window.
 test('an order not paid within its payment window shows as timed out', async ({
   page,
   playwright,
 }) => {
-  const early = await startServer({ PAY_WINDOW_MIN: '15' });
-  const later = await startServer(
-    { PAY_WINDOW_MIN: '15', FIXED_NOW: localTime(new Date(Date.now() + 16 * 60_000)) },
-    early.dbDir,
-  );
+  const { early, later, stop } = await serversAcrossPayWindow();
   const request = await playwright.request.newContext({ baseURL: early.url });
   try {
     const account = await signUp(request, { psgers: ['张三', '李四'] });
@@ -214,8 +201,6 @@ test('an order not paid within its payment window shows as timed out', async ({
     await expect(page.locator('.pay-row')).toHaveCount(0);
   } finally {
     await request.dispose();
-    await later.stop();
-    await early.stop();
-    removeDir(early.dbDir);
+    await stop();
   }
 });

@@ -12,6 +12,7 @@ import {
   openLock,
   openSch,
   seedHistory,
+  watchLocks,
 } from './steps';
 
 const weChat =
@@ -109,10 +110,7 @@ test('a booking whose payment did not start keeps its order and pays it again on
   await choose(page, 'travellers', ['张三']);
   await choose(page, 'collector', ['李四']);
   await page.locator('.pay-row', { hasText: '微信' }).click();
-  const locks: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/tran/tkLock')) locks.push(r.url());
-  });
+  const locks = watchLocks(page);
   const pay = page.getByRole('button', { name: '支 付' });
 
   for (const tap of [1, 2]) {

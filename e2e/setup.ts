@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { spawnServer, type SpawnedServer } from '../server/spawnServer';
+import { suiteServerEnv } from './servers';
 
 // The origins the server takes the app's calls from: the phone shell's, the dev server's, and
 // the shell's build as these tests serve it, on another host and port than the server.
@@ -34,15 +35,8 @@ export default async function setup(): Promise<() => Promise<void>> {
       {
         TZ: 'UTC',
         DB_FILE: process.env.E2E_DB,
-        SIMULATE_PAYMENTS: '1',
+        ...suiteServerEnv,
         FIXED_NOW: process.env.E2E_NOW,
-        // Cheap password hashing: the suite registers hundreds of accounts, all from one address.
-        SCRYPT_N: '1024',
-        LOGIN_RATE: '100000',
-        REGISTER_RATE: '100000',
-        ADDR_HOLD_RUN: '100000',
-        ADDR_HOLD_TOTAL: '100000',
-        LOG_LEVEL: 'warn',
         APP_ORIGINS: appOrigins(shell.port).join(','),
         // The shell build is what the server offers as hot updates.
         UPDATE_DIR: join(process.env.E2E_SHELL_DIR!, 'www'),

@@ -148,6 +148,27 @@ export async function expectPicturesLoaded(pictures: Locator, count: number): Pr
     .toBe(true);
 }
 
+// The address of every lock request the page sends from now on.
+export function watchLocks(page: Page): string[] {
+  const locks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/tran/tkLock')) locks.push(r.url());
+  });
+  return locks;
+}
+
+// Waits until the phone keeps this many ticket pictures for showing with no network.
+export async function expectKeptPictures(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await page.evaluate(() => localStorage.getItem('kept_tickets')))?.match(
+          /data:image\/png;base64,/g,
+        )?.length ?? 0,
+    )
+    .toBe(count);
+}
+
 // A headless page never leaves view. This plays what a phone browser does when a payment window
 // comes in front of the app (false) and when the user comes back to it (true).
 export async function setPageShown(page: Page, shown: boolean): Promise<void> {

@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test';
 import { Api, expect, test, uniqueIdCard, type Passenger } from './fixtures';
-import { choose, home, navTitle, openLock, seedHistory } from './steps';
+import { choose, home, navTitle, openLock, seedHistory, watchLocks } from './steps';
 
 const weChat =
   devices['Pixel 5'].userAgent +
@@ -131,10 +131,7 @@ test('a cancelled WeChat payment leaves the order payable, and paying it again p
 test('after a cancelled WeChat payment the booking screen pays the same order', async ({
   page,
 }) => {
-  const locks: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/tran/tkLock')) locks.push(r.url());
-  });
+  const locks = watchLocks(page);
   const orderno = await cancelledPayment(page, '孙七');
 
   // Back to the same run with the same choices, from the home form.

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addDays, defaultZone, fmtDate } from './lib/time';
-import { idCard } from './testkit';
+import { idCard, soloLockBody } from './testkit';
 
 // A real small disk: a tmpfs of its own, which only root may mount. Without it the test fails
 // rather than pass on a disk that never fills.
@@ -119,23 +119,7 @@ describe('a full disk', () => {
       const at = left.indexOf(Math.max(...left));
       left[at]--;
       const run = runs[at];
-      const body = {
-        sch: { ...run, boarding: [] },
-        taker: { name: '张三', phone: '13909510000', certype: '1', cerno: idCard(0) },
-        passenger: [
-          {
-            custname: '李四',
-            custtel: '13909510001',
-            custcertype: '1',
-            custcerno: idCard(1 + (n % 27_000)),
-          },
-        ],
-        board: null,
-        pricetype: 1,
-        unitprice: run.price1,
-        tkcount: 1,
-        totalprice: run.price1,
-      };
+      const body = soloLockBody(run, idCard(1 + (n % 27_000)));
       const answer = (await post('/tran/tkLock', body, token)).json;
       if (answer.code !== '0') left[at]++;
       return answer;

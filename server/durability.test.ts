@@ -7,7 +7,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { openDb } from './db/open';
 import { addDays, defaultZone, fmtDate } from './lib/time';
 import { spawnServer } from './spawnServer';
-import { idCard } from './testkit';
+import { idCard, soloLockBody } from './testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'kill9-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -83,23 +83,7 @@ describe('kill -9 under locks and payments', () => {
         try {
           const answer = await post(
             '/tran/tkLock',
-            {
-              sch: { ...run, boarding: [] },
-              taker: { name: '张三', phone: '13909510000', certype: '1', cerno: idCard(0) },
-              passenger: [
-                {
-                  custname: '李四',
-                  custtel: '13909510001',
-                  custcertype: '1',
-                  custcerno: idCard(n + 1),
-                },
-              ],
-              board: null,
-              pricetype: 1,
-              unitprice: run.price1,
-              tkcount: 1,
-              totalprice: run.price1,
-            },
+            soloLockBody(run, idCard(n + 1)),
             tokens[w % tokens.length],
           );
           if (answer.code !== '0') continue;

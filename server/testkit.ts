@@ -126,6 +126,20 @@ export const roomy = {
 
 export const taker = { name: '张三', phone: '13909510000', certype: '1', cerno: ids[0] };
 
+// A full-price lock body for one traveller of this card number, as a client over HTTP sends it.
+export function soloLockBody(run: { price1: number }, cerno: string) {
+  return {
+    sch: { ...run, boarding: [] },
+    taker: { name: '张三', phone: '13909510000', certype: '1', cerno: idCard(0) },
+    passenger: [{ custname: '李四', custtel: '13909510001', custcertype: '1', custcerno: cerno }],
+    board: null,
+    pricetype: 1,
+    unitprice: run.price1,
+    tkcount: 1,
+    totalprice: run.price1,
+  };
+}
+
 export interface Run {
   busid: string;
   busdate: string;

@@ -4,18 +4,23 @@ import { describe, expect, test } from 'vitest';
 import { migrate } from './migrate';
 import { migrations } from './schema';
 
+// A town, a station, a line and one run on it, as every version's schema has them.
+function seedRun(db: Database.Database, runId: number): void {
+  db.exec(`
+    INSERT INTO towns VALUES ('甲', 'J', 'jia', 'j', 0, 0);
+    INSERT INTO stations VALUES ('0001', '甲站', '甲');
+    INSERT INTO lines VALUES (1, '0001', '甲', '汽车票', '', 1, '', '', 100, '', '');
+    INSERT INTO timetable (id, line_id, busid, bustime, seats) VALUES (1, 1, 'A1', '08:00', 9);
+    INSERT INTO runs (id, busdate, tt_id, seats, fav_seats) VALUES (${runId}, '2030-05-07', 1, 9, 0);`);
+}
+
 describe('migrations', () => {
   test('a database of the first version gets payment tokens for its unpaid orders only', () => {
     const db = new Database(':memory:');
     db.exec(migrations[0]);
     db.pragma('user_version = 1');
-    db.exec(`
-      INSERT INTO towns VALUES ('甲', 'J', 'jia', 'j', 0, 0);
-      INSERT INTO stations VALUES ('0001', '甲站', '甲');
-      INSERT INTO lines VALUES (1, '0001', '甲', '汽车票', '', 1, '', '', 100, '', '');
-      INSERT INTO timetable (id, line_id, busid, bustime, seats) VALUES (1, 1, 'A1', '08:00', 9);
-      INSERT INTO runs (id, busdate, tt_id, seats, fav_seats) VALUES (1, '2030-05-07', 1, 9, 0);
-      INSERT INTO users VALUES (1, 'old', '名', 'x', 'p1', 0);`);
+    seedRun(db, 1);
+    db.exec(`INSERT INTO users VALUES (1, 'old', '名', 'x', 'p1', 0);`);
     const order = db.prepare(
       `INSERT INTO orders (orderno, vendororderno, user_id, run_id, state, tkcount, unit_fen,
          total_fen, subject, detail, sch, taker, created_at, expire_at)
@@ -37,12 +42,8 @@ describe('migrations', () => {
     const db = new Database(':memory:');
     for (const m of migrations.slice(0, 4)) db.exec(m);
     db.pragma('user_version = 4');
+    seedRun(db, 7);
     db.exec(`
-      INSERT INTO towns VALUES ('甲', 'J', 'jia', 'j', 0, 0);
-      INSERT INTO stations VALUES ('0001', '甲站', '甲');
-      INSERT INTO lines VALUES (1, '0001', '甲', '汽车票', '', 1, '', '', 100, '', '');
-      INSERT INTO timetable (id, line_id, busid, bustime, seats) VALUES (1, 1, 'A1', '08:00', 9);
-      INSERT INTO runs (id, busdate, tt_id, seats, fav_seats) VALUES (7, '2030-05-07', 1, 9, 0);
       INSERT INTO users VALUES (1, 'old', '名', 'x', 'p1', 0, NULL);
       INSERT INTO orders (id, orderno, vendororderno, user_id, run_id, state, tkcount, unit_fen,
         total_fen, subject, detail, sch, taker, created_at, expire_at, pay_token)

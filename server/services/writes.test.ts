@@ -33,6 +33,26 @@ async function threaded(name: string, seats: number, settings = {}) {
   return { app, file, run };
 }
 
+// The input the lock route builds for the write service: one traveller on the run.
+function lockInput(run: Parameters<typeof lockBody>[0], seat: number): LockInput {
+  const { sch, taker, passenger, pricetype, unitprice, tkcount, totalprice } = lockBody(run, 1, {
+    passenger: [traveller(seat)],
+  });
+  return {
+    sch: { busid: sch.busid, busdate: sch.busdate, fromid: sch.fromid },
+    taker,
+    passenger,
+    board: null,
+    pricetype: pricetype as 1 | 5,
+    unitprice,
+    tkcount,
+    totalprice,
+    linksource: '',
+    key: null,
+    address: '127.0.0.1',
+  };
+}
+
 type Body = { code?: string; msg?: string; data?: { orderno?: string } };
 const orderOf = (body: Body) => body.data?.orderno;
 
@@ -125,26 +145,7 @@ describe('locks on the write thread', { timeout: 30_000 }, () => {
     const user = app.repos.users.byNo('closer')!;
     // Handed to the thread and not yet answered when the server closes.
     const pending = Array.from({ length: 20 }, (_, i) => {
-      const { sch, taker, passenger, pricetype, unitprice, tkcount, totalprice } = lockBody(
-        run,
-        1,
-        {
-          passenger: [traveller(600 + i)],
-        },
-      );
-      return app.writes.lock(user, {
-        sch: { busid: sch.busid, busdate: sch.busdate, fromid: sch.fromid },
-        taker,
-        passenger,
-        board: null,
-        pricetype: pricetype as 1 | 5,
-        unitprice,
-        tkcount,
-        totalprice,
-        linksource: '',
-        key: null,
-        address: '127.0.0.1',
-      });
+      return app.writes.lock(user, lockInput(run, 600 + i));
     });
     await app.close();
     const taken = await Promise.all(pending);
@@ -190,26 +191,7 @@ describe('locks on the write thread', { timeout: 30_000 }, () => {
     const { app, file, run } = await threaded('death', 100);
     await register(app, 'survivor');
     const user = app.repos.users.byNo('survivor')!;
-    const input = (n: number): LockInput => {
-      const { sch, taker, passenger, pricetype, unitprice, tkcount, totalprice } = lockBody(
-        run,
-        1,
-        { passenger: [traveller(800 + n)] },
-      );
-      return {
-        sch: { busid: sch.busid, busdate: sch.busdate, fromid: sch.fromid },
-        taker,
-        passenger,
-        board: null,
-        pricetype: pricetype as 1 | 5,
-        unitprice,
-        tkcount,
-        totalprice,
-        linksource: '',
-        key: null,
-        address: '127.0.0.1',
-      };
-    };
+    const input = (n: number) => lockInput(run, 800 + n);
     const db = new Database(file, { readonly: true });
     await closing(app, async () => {
       const before = await app.writes.lock(user, input(0));
