@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -12,6 +12,7 @@ import { framePlugin } from './build/frame-plugin.ts';
 import { inlineCssPlugin } from './build/inline-css-plugin.ts';
 import legacy from '@vitejs/plugin-legacy';
 import { legacyTargets, modernPagePlugin } from './build/legacy-plugin.ts';
+import { serviceZoneOffsets } from './build/zone-offsets.ts';
 
 // Mode "shell" builds the content of the phone shell (`npm run shell`): the files stay inside
 // the app, so compressed copies would only add weight.
@@ -20,7 +21,13 @@ export default defineConfig(({ mode, command }) => ({
   publicDir: 'www',
   // No screen or kit control uses the options API: leaving it out makes the framework smaller and
   // every component's set-up shorter.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    // Today in the service's zone at start-up, with no Intl formatter on the phone.
+    'import.meta.env.VITE_SERVICE_OFFSETS': JSON.stringify(
+      serviceZoneOffsets(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_TZ),
+    ),
+  },
   plugins: [
     iconFontPlugin(),
     vue(),

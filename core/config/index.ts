@@ -1,4 +1,4 @@
-import { getCookieVal, getUrlPara } from '../util';
+import { getCookieVal, getUrlPara, type ZoneOffsets } from '../util';
 import { pageCookies, pageOrigin, pageSearch, pageUserAgent } from '../../platform/page';
 import { builtForShell, hasBridge } from '../../platform/shell';
 
@@ -13,6 +13,8 @@ export interface Cfg {
   readonly wxredirect: string;
   // The service's time zone: its day is the one the app shows and books, wherever the phone is.
   readonly servicetz: string;
+  // Its offsets from UTC as the build worked them out, when built; today's date needs no formatter.
+  readonly serviceoffsets?: ZoneOffsets;
 }
 
 export interface Surroundings {
@@ -29,6 +31,7 @@ export interface Surroundings {
   devurl?: string;
   devmode?: boolean;
   servicetz?: string;
+  serviceoffsets?: ZoneOffsets;
 }
 
 const shippedBase = 'http://127.0.0.1:8058';
@@ -78,7 +81,9 @@ export function buildCfg(s: Surroundings): Cfg {
     linksource:
       getUrlPara(kname_linksource, s.search) || getCookieVal(kname_linksource, s.cookies) || '',
     wxredirect: s.wxredirect || baseurl + '/view',
-    servicetz: zoneOf(s.servicetz),
+    // The build checked its zone already.
+    servicetz: s.serviceoffsets?.zone ?? zoneOf(s.servicetz),
+    serviceoffsets: s.serviceoffsets,
   });
 }
 
@@ -92,6 +97,7 @@ export const cfg: Cfg = buildCfg({
   wxredirect: import.meta.env.VITE_WXREDIRECT,
   devurl: import.meta.env.VITE_DEVURL,
   servicetz: import.meta.env.VITE_SERVICE_TZ,
+  serviceoffsets: import.meta.env.VITE_SERVICE_OFFSETS,
 });
 
 // Asked at payment time: the shell's bridge may come after the settings were made.

@@ -1,5 +1,5 @@
 import { cfg } from '../config';
-import { dayIn, fmt, getDayDiff, parseToDate, plusDay } from '../util';
+import { dayFromOffsets, dayIn, fmt, getDayDiff, parseToDate, plusDay } from '../util';
 import { readSession, writeSession } from '../../platform/storage';
 import { coach, intercity, type Mode } from './modes';
 import { state } from './record';
@@ -55,7 +55,8 @@ export function restoreTrip(): void {
 // Today is the service's day, in its zone: the one it sells for, whatever zone the phone is set
 // to. As a date it is that day's local midnight, so the date helpers read its day as they stand.
 export function serviceToday(now: Date | number = Date.now()): Date {
-  return parseToDate(dayIn(cfg.servicetz, now));
+  const built = cfg.serviceoffsets && dayFromOffsets(cfg.serviceoffsets, now);
+  return parseToDate(built ?? dayIn(cfg.servicetz, now));
 }
 
 export function updateToday(now: Date | number = Date.now()): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { phoneZone } from '../../testing/clock';
 import {
+  dayFromOffsets,
   dayIn,
   fmt,
   getCookieVal,
@@ -103,6 +104,35 @@ describe('dayIn', () => {
   ])('in %s the day is %s', (zone, day) => {
     expect(dayIn(zone, moment)).toBe(day);
   });
+});
+
+describe('dayFromOffsets', () => {
+  // Los Angeles in 2030 as the build writes it: standard time, then summer time from 10 March.
+  const table = {
+    zone: 'America/Los_Angeles',
+    steps: [
+      [Date.UTC(2030, 0, 1), -480],
+      [Date.UTC(2030, 2, 10, 10), -420],
+    ] as const,
+    until: Date.UTC(2031, 0, 1),
+  };
+  test.each([
+    [Date.UTC(2030, 0, 10, 2, 0), '2030-01-09'],
+    [Date.UTC(2030, 0, 10, 8, 0), '2030-01-10'],
+    // 23:30 summer time, which standard time would put at 22:30 of the same day.
+    [Date.UTC(2030, 5, 1, 6, 30), '2030-05-31'],
+    [Date.UTC(2030, 5, 1, 7, 30), '2030-06-01'],
+  ])('%d is %s, as the zone itself says', (moment, day) => {
+    expect(dayFromOffsets(table, moment)).toBe(day);
+    expect(dayIn(table.zone, moment)).toBe(day);
+  });
+
+  test.each([Date.UTC(2029, 11, 31, 23), Date.UTC(2031, 0, 1)])(
+    '%d is outside the table',
+    (moment) => {
+      expect(dayFromOffsets(table, moment)).toBeUndefined();
+    },
+  );
 });
 
 describe('zonedMoment', () => {

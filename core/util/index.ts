@@ -104,6 +104,27 @@ export function dayIn(zone: string, moment: Date | number = Date.now()): string 
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
+// A zone's offsets from UTC as the build worked them out: from each step's moment (ms) its offset
+// (minutes ahead of UTC) holds, until `until`.
+export interface ZoneOffsets {
+  zone: string;
+  steps: readonly (readonly [number, number])[];
+  until: number;
+}
+
+// The calendar day of a moment from such a table, with no Intl formatter (the first one costs a
+// slow phone tens of milliseconds); undefined outside the table.
+export function dayFromOffsets(
+  table: ZoneOffsets,
+  moment: Date | number = Date.now(),
+): string | undefined {
+  const at = typeof moment === 'number' ? moment : moment.getTime();
+  if (!(at >= table.steps[0]?.[0] && at < table.until)) return undefined;
+  let offset = table.steps[0][1];
+  for (const [from, minutes] of table.steps) if (from <= at) offset = minutes;
+  return new Date(at + offset * 60_000).toISOString().slice(0, 10);
+}
+
 // How far a zone's clocks are ahead of UTC at a moment, in milliseconds.
 function zoneOffset(zone: string, moment: number): number {
   const parts = new Intl.DateTimeFormat('en-US', {

@@ -1,0 +1,61 @@
+// The service zone's offsets from UTC, worked out at build time: the first Intl formatter with a
+// time zone costs a slow phone about 50 ms while it loads the zone data, and the start-up needs
+// only today's date in that zone.
+export interface ZoneOffsets {
+  zone: string;
+  // Moments (ms) from which each offset (minutes ahead of UTC) holds, ascending; valid until `until`.
+  steps: [number, number][];
+  until: number;
+}
+
+const minuteMs = 60_000;
+const dayMs = 86_400_000;
+
+function offsetAt(format: Intl.DateTimeFormat, moment: number): number {
+  const part: Record<string, number> = {};
+  for (const p of format.formatToParts(moment))
+    if (p.type !== 'literal') part[p.type] = Number(p.value);
+  const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute);
+  return Math.round((wall - Math.floor(moment / minuteMs) * minuteMs) / minuteMs);
+}
+
+// Day by day from `from` to `until`; a change within a day is found to the minute.
+export function zoneOffsets(zone: string, from: number, until: number): ZoneOffsets {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+  });
+  const start = Math.floor(from / minuteMs) * minuteMs;
+  const steps: [number, number][] = [[start, offsetAt(format, start)]];
+  for (let day = start; day < until; day += dayMs) {
+    const next = Math.min(day + dayMs, until);
+    if (offsetAt(format, next) === steps[steps.length - 1][1]) continue;
+    let [low, high] = [day, next];
+    while (high - low > minuteMs) {
+      const mid = Math.floor((low + high) / 2 / minuteMs) * minuteMs;
+      if (offsetAt(format, mid) === steps[steps.length - 1][1]) low = mid;
+      else high = mid;
+    }
+    steps.push([high, offsetAt(format, high)]);
+  }
+  return { zone: format.resolvedOptions().timeZone, steps, until };
+}
+
+// The zone the client is built for: the setting when the machine's clock library knows it, else
+// the shipped one (as the client decides); ten years of its offsets from a year before the build.
+export function serviceZoneOffsets(setting: string | undefined, now = Date.now()): ZoneOffsets {
+  let zone = 'Asia/Shanghai';
+  try {
+    if (setting?.trim())
+      zone = new Intl.DateTimeFormat('en-US', { timeZone: setting.trim() }).resolvedOptions()
+        .timeZone;
+  } catch {
+    // an unknown zone: the shipped one
+  }
+  return zoneOffsets(zone, now - 365 * dayMs, now + 10 * 365 * dayMs);
+}
