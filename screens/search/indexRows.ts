@@ -1,7 +1,7 @@
 import type { Section } from './stations';
 
 // Fixed heights: the window knows every row's size from the counts and measures none.
-export const headHeight = 32;
+const headHeight = 32;
 export const rowHeight = 44;
 
 // One line of the indexed list: each part's header, then its places. A part without an index
