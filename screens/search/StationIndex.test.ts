@@ -48,7 +48,7 @@ const run = (sec: string, from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `${sec}${from + i}`);
 
 describe('station index', () => {
-  test('builds the rows in and near the view, in list order, and follows the page', async () => {
+  test('builds the rows in and near the view, in list order, and follows the page a task after a scroll', async () => {
     const { rows, heads } = await index([section('A', 300)]);
     const first = rows();
     expect(first[0]).toBe('A0');
@@ -68,6 +68,14 @@ describe('station index', () => {
     expect(later).toEqual(run('A', from, from + later.length - 1));
     // The header of the part in view stays, to stick below the page's header.
     expect(heads()).toEqual(['A']);
+
+    // A scroll the built rows still cover builds its new rows in a task after it, not in its own.
+    window.scrollTo(0, top - offsetTop + 3 * 44);
+    window.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    expect(rows()).toEqual(later);
+    await flush();
+    expect(rows()).toContain(`A${later.length + from + 2}`);
   });
 
   test('the part under the page’s header is the current one, in its header and the side index', async () => {

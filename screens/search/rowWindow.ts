@@ -1,5 +1,18 @@
-import { computed, onActivated, onDeactivated, onMounted, ref, watch } from 'vue';
-import { useWindowVirtualizer, type VirtualizerOptions } from '@tanstack/vue-virtual';
+import {
+  computed,
+  onActivated,
+  onDeactivated,
+  onMounted,
+  ref,
+  shallowRef,
+  watch,
+  watchEffect,
+} from 'vue';
+import {
+  useWindowVirtualizer,
+  type VirtualItem,
+  type VirtualizerOptions,
+} from '@tanstack/vue-virtual';
 import { pageScroll } from '../../platform/page';
 
 type Options = Omit<
@@ -26,6 +39,39 @@ export function useRowWindow(options: () => Options, covered = () => 0) {
       getScrollElement: () => (following.value ? window : null),
     })),
   );
+
+  // What the page shows. While the rows built still cover the view, a scroll's new rows are built
+  // in a task after its frame, so the frame itself only scrolls; past them (a jump, the list
+  // opened) they are built at once.
+  const view = shallowRef({ rows: [] as VirtualItem[], total: 0, first: 0, offset: 0 });
+  let later: ReturnType<typeof setTimeout> | undefined;
+  let built: VirtualItem[] = [];
+  function show() {
+    clearTimeout(later);
+    later = undefined;
+    const v = virtualizer.value;
+    built = v.getVirtualItems();
+    const [total, first, offset] = [
+      v.getTotalSize(),
+      v.range?.startIndex ?? 0,
+      v.scrollOffset ?? 0,
+    ];
+    view.value = { rows: built, total, first, offset };
+  }
+  watchEffect(
+    () => {
+      const { isScrolling, range } = virtualizer.value;
+      const cover =
+        range &&
+        built.length &&
+        built[0].index <= range.startIndex &&
+        built[built.length - 1].index >= range.endIndex;
+      if (isScrolling && cover) later ??= setTimeout(show, 0);
+      else show();
+    },
+    { flush: 'sync' },
+  );
+
   // Shown again, the list starts from where the page is, not from where it was left.
   function follow() {
     measure();
@@ -41,5 +87,7 @@ export function useRowWindow(options: () => Options, covered = () => 0) {
   watch(() => options().count, measure, { flush: 'post' });
   // Where a row starts in the list.
   const topOf = (start: number) => start - listTop.value + covered();
-  return { box, virtualizer, topOf };
+  // The instance itself, which the page never renders from: its changes reach the page through
+  // `view`.
+  return { box, virtualizer: virtualizer.value, view, topOf };
 }
