@@ -51,22 +51,15 @@ export function useRowWindow(options: () => Options, covered = () => 0) {
     later = undefined;
     const v = virtualizer.value;
     built = v.getVirtualItems();
-    const [total, first, offset] = [
-      v.getTotalSize(),
-      v.range?.startIndex ?? 0,
-      v.scrollOffset ?? 0,
-    ];
-    view.value = { rows: built, total, first, offset };
+    const first = v.range?.startIndex ?? 0;
+    view.value = { rows: built, total: v.getTotalSize(), first, offset: v.scrollOffset ?? 0 };
   }
   watchEffect(
     () => {
       const { isScrolling, range } = virtualizer.value;
-      const cover =
-        range &&
-        built.length &&
-        built[0].index <= range.startIndex &&
-        built[built.length - 1].index >= range.endIndex;
-      if (isScrolling && cover) later ??= setTimeout(show, 0);
+      const [from, to] = [built[0]?.index ?? Infinity, built[built.length - 1]?.index ?? -1];
+      const covers = range && from <= range.startIndex && to >= range.endIndex;
+      if (isScrolling && covers) later ??= setTimeout(show, 0);
       else show();
     },
     { flush: 'sync' },
