@@ -59,7 +59,9 @@ export function useRowWindow(options: () => Options, covered = () => 0) {
       const { isScrolling, range } = virtualizer.value;
       const [from, to] = [built[0]?.index ?? Infinity, built[built.length - 1]?.index ?? -1];
       const covers = range && from <= range.startIndex && to >= range.endIndex;
-      if (isScrolling && covers) later ??= setTimeout(show, 0);
+      // A keyboard walk along the rows builds at once, so the next Tab finds its row.
+      const walking = box.value?.contains(document.activeElement);
+      if (isScrolling && covers && !walking) later ??= setTimeout(show, 0);
       else show();
     },
     { flush: 'sync' },
