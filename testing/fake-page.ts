@@ -16,9 +16,6 @@ export const {
   breakOutOfFrame,
   removeElement,
   pageScroll,
-  scrollPageTo,
-  watchPageView,
-  watchHeights,
   watchPageVisibility,
 } = actual;
 

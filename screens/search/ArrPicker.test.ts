@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush, type SentRequest } from '../../testing/fake-fetch';
-import { textsInReadingOrder } from '../../testing/find';
 import { mountScreen } from '../../testing/mount';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
@@ -27,7 +26,7 @@ async function open(server: ReturnType<typeof fakeFetch>) {
   };
   const keywords = () => server.sent.filter(isKeyword).map((req) => req.json);
   const results = () => wrapper.findAll('.results .st-row').map((row) => row.text());
-  const indexShown = () => wrapper.find('.st-index').isVisible();
+  const indexShown = () => wrapper.find('.picker > .st-index').exists();
   return { wrapper, router, input, type, keywords, results, indexShown };
 }
 
@@ -36,7 +35,7 @@ describe('destination picker lists', () => {
     const server = fakeFetch().on('/tran/queryArr', lists).install();
     const { wrapper } = await open(server);
     expect(server.bodiesTo('/tran/queryArr')).toEqual([{}, {}]);
-    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual([
+    expect(wrapper.findAll('.picker > .st-index .st-row').map((row) => row.text())).toEqual([
       '银川',
       '大武口',
       '石嘴山',
@@ -51,13 +50,15 @@ describe('destination picker lists', () => {
     const server = fakeFetch().on('/tran/queryArr', answer).install();
     const { wrapper } = await open(server);
     expect(kit.notices).toEqual(notices.length ? [notices[0], notices[0]] : []);
-    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual(['银川']);
+    expect(wrapper.findAll('.picker > .st-index .st-row').map((row) => row.text())).toEqual([
+      '银川',
+    ]);
     expect(wrapper.find('button[aria-label="刷新"]').exists()).toBe(true);
     expect(wrapper.get('.load-failed').text()).toContain('地点列表加载失败');
     server.on('/tran/queryArr', lists);
     await wrapper.get('.load-failed .retry').trigger('click');
     await flush();
-    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual([
+    expect(wrapper.findAll('.picker > .st-index .st-row').map((row) => row.text())).toEqual([
       '银川',
       '大武口',
       '石嘴山',
@@ -185,7 +186,10 @@ describe('keyword search', () => {
     state.bus.mode = '城际快线';
     const { wrapper, router, input, type, results } = await open(server);
     expect(server.sent).toEqual([]);
-    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual(['银川', '大武口']);
+    expect(wrapper.findAll('.picker > .st-index .st-row').map((row) => row.text())).toEqual([
+      '银川',
+      '大武口',
+    ]);
     await input.trigger('focus');
     await type('y');
     expect(results()).toEqual(['盐池']);
