@@ -28,9 +28,15 @@ test('Tab walks a long picker in the list’s order, across blocks refilled whil
 }) => {
   // Far down, so the blocks of the first screens are refilled with later places.
   await openLongPicker(page, 6, 'G站3');
-  // The first row built, in list order, once the rows built after the scroll have settled.
+  // The first row built, in list order, once the refills after the scroll have settled.
   const firstRow = () =>
-    page.evaluate(() => document.querySelector('.st-index .st-row')!.textContent!.trim());
+    page.evaluate(() => {
+      const owned = document.querySelector('.st-index')!.getAttribute('aria-owns')!.split(' ');
+      return owned
+        .map((id) => document.getElementById(id)!.querySelector('.st-row'))
+        .find(Boolean)!
+        .textContent!.trim();
+    });
   let firstBuilt = '';
   await expect
     .poll(async () => firstBuilt === (firstBuilt = await firstRow()), { intervals: [200] })
@@ -60,7 +66,7 @@ test('a long picker has no serious accessibility violation, and reads its rows i
   const { violations } = await new AxeBuilder({ page }).include('.st-index').analyze();
   expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
-  // The browser's own accessibility tree.
+  // The browser's own accessibility tree, which follows `aria-owns`.
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = await cdp.send('Accessibility.getFullAXTree');
   const read = nodes

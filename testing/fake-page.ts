@@ -16,6 +16,9 @@ export const {
   breakOutOfFrame,
   removeElement,
   pageScroll,
+  scrollPageTo,
+  watchPageView,
+  watchHeights,
   watchPageVisibility,
 } = actual;
 

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush, type SentRequest } from '../../testing/fake-fetch';
+import { textsInReadingOrder } from '../../testing/find';
 import { mountScreen } from '../../testing/mount';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
@@ -26,7 +27,7 @@ async function open(server: ReturnType<typeof fakeFetch>) {
   };
   const keywords = () => server.sent.filter(isKeyword).map((req) => req.json);
   const results = () => wrapper.findAll('.results .st-row').map((row) => row.text());
-  const indexShown = () => wrapper.find('.picker > .st-index').exists();
+  const indexShown = () => wrapper.find('.st-index').isVisible();
   return { wrapper, router, input, type, keywords, results, indexShown };
 }
 
@@ -35,7 +36,7 @@ describe('destination picker lists', () => {
     const server = fakeFetch().on('/tran/queryArr', lists).install();
     const { wrapper } = await open(server);
     expect(server.bodiesTo('/tran/queryArr')).toEqual([{}, {}]);
-    expect(wrapper.findAll('.picker > .st-index .st-row').map((row) => row.text())).toEqual([
+    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual([
       '银川',
       '大武口',
       '石嘴山',
@@ -50,15 +51,13 @@ describe('destination picker lists', () => {
     const server = fakeFetch().on('/tran/queryArr', answer).install();
     const { wrapper } = await open(server);
     expect(kit.notices).toEqual(notices.length ? [notices[0], notices[0]] : []);
-    expect(wrapper.findAll('.picker > .st-index .st-row').map((row) => row.text())).toEqual([
-      '银川',
-    ]);
+    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual(['银川']);
     expect(wrapper.find('button[aria-label="刷新"]').exists()).toBe(true);
     expect(wrapper.get('.load-failed').text()).toContain('地点列表加载失败');
     server.on('/tran/queryArr', lists);
     await wrapper.get('.load-failed .retry').trigger('click');
     await flush();
-    expect(wrapper.findAll('.picker > .st-index .st-row').map((row) => row.text())).toEqual([
+    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual([
       '银川',
       '大武口',
       '石嘴山',
@@ -186,10 +185,7 @@ describe('keyword search', () => {
     state.bus.mode = '城际快线';
     const { wrapper, router, input, type, results } = await open(server);
     expect(server.sent).toEqual([]);
-    expect(wrapper.findAll('.picker > .st-index .st-row').map((row) => row.text())).toEqual([
-      '银川',
-      '大武口',
-    ]);
+    expect(textsInReadingOrder(wrapper.element, '.st-index .st-row')).toEqual(['银川', '大武口']);
     await input.trigger('focus');
     await type('y');
     expect(results()).toEqual(['盐池']);

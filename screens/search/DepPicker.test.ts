@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { deferred, envelope, fakeFetch, flush } from '../../testing/fake-fetch';
+import { textsInReadingOrder } from '../../testing/find';
 import { mountScreen } from '../../testing/mount';
 import { kit } from '../../testing/fake-kit';
 import { screenTests } from '../../testing/screen';
@@ -19,7 +20,7 @@ async function open() {
   await router.push('/bus/dep');
   await flush();
   const anchors = () => wrapper.findAll('.van-index-anchor').map((a) => a.text());
-  const rows = () => wrapper.findAll('.st-row').map((row) => row.text());
+  const rows = () => textsInReadingOrder(wrapper.element, '.st-row');
   const refresh = () => wrapper.find('button[aria-label="刷新"]');
   return { wrapper, router, anchors, rows, refresh };
 }
@@ -163,8 +164,6 @@ describe('departure picker', () => {
       st(String.fromCharCode(65 + (i % 26)), '站' + i),
     );
     fakeFetch().on('/tran/queryDep', [many, []]).install();
-    // The test page has no layout: the page is as long as the list would make it.
-    const page = vi.spyOn(document.documentElement, 'scrollHeight', 'get').mockReturnValue(200_000);
     const { wrapper, rows, anchors } = await open();
     const index = () => wrapper.findAll('.van-index-bar__index').map((i) => i.text());
     const active = () => wrapper.find('.van-index-bar__index--active').text();
@@ -176,8 +175,6 @@ describe('departure picker', () => {
     expect(active()).toBe('A');
 
     await wrapper.find('.van-index-bar__index[data-index="M"]').trigger('click');
-    // The test page does not report the scroll it was told to make.
-    window.dispatchEvent(new Event('scroll'));
     await flush();
     // Above M: 12 headers, A to J with 116 places, K and L with 115; M lands under the page's header.
     expect(window.scrollY).toBe(12 * 32 + (10 * 116 + 2 * 115) * 44 - 46);
@@ -191,6 +188,5 @@ describe('departure picker', () => {
     await flush();
     expect(rows().slice(0, 2)).toEqual(['站0', '站26']);
     expect(active()).toBe('A');
-    page.mockRestore();
   });
 });

@@ -4,7 +4,7 @@ import StationSide from './StationSide.vue';
 
 function side() {
   const wrapper = mount(StationSide, {
-    props: { indexes: ['热门', 'A', 'B', 'C'], active: 0 },
+    props: { indexes: ['热门', 'A', 'B', 'C'], active: () => 0 },
   });
   // Four indexes over 400 px from y = 100: 100 px each.
   (wrapper.element as HTMLElement).getBoundingClientRect = () =>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { groupItems, indexParts, keepSame, splitLists } from './stations';
+import { groupItems, indexList, keepSame, splitLists } from './stations';
 
 const st = (sec: string, title: string) => ({ sec, title });
 
@@ -19,9 +19,8 @@ describe('station sections', () => {
 
   test('puts the popular block first only when it has entries', () => {
     const sections = groupItems([st('D', 'x')]);
-    const secs = (hot: ReturnType<typeof st>[]) => indexParts(hot, sections).map((p) => p.sec);
-    expect(secs([st('Y', '银川')])).toEqual(['热门', 'D']);
-    expect(secs([])).toEqual(['D']);
+    expect(indexList([st('Y', '银川')], sections)).toEqual(['热门', 'D']);
+    expect(indexList([], sections)).toEqual(['D']);
   });
 });
 

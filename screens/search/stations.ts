@@ -47,7 +47,6 @@ export function keepSame(shown: Station[], next: Station[]): Station[] {
   return shown;
 }
 
-// The parts of the indexed list: the popular block while it has entries, then the sections.
-export function indexParts(hot: readonly Station[], sections: readonly Section[]): Section[] {
-  return [...(hot.length ? [{ sec: hotIndex, items: [...hot] }] : []), ...sections];
+export function indexList(hot: readonly Station[], sections: readonly Section[]): string[] {
+  return [...(hot.length ? [hotIndex] : []), ...sections.map((section) => section.sec)];
 }
