@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { heapUsed, launch } from './browser';
 import { buildBaseline } from './build';
 import { listNames, listSummary, measureLists, type ListRun } from './lists';
+import { floorRoute, scrollFloor } from './scroll-floor';
 import { startTicketServer } from './procs';
 import { measureSplit, splitTable } from './split';
 import { timelineText } from './split-trace';
@@ -104,20 +105,29 @@ try {
   }
   if (parts.has('lists')) {
     const got = { A: [] as Record<string, ListRun>[], B: [] as Record<string, ListRun>[] };
+    // The no-script page scrolled the same way, once per pair: the machine's own floor.
+    const floorServer = await serveFolder(baseDist, floorRoute);
+    const floor: number[] = [];
     for (let i = 0; i < runs; i += 1) {
       for (const k of i % 2 ? (['B', 'A'] as const) : (['A', 'B'] as const)) {
         const r = await measureLists(browser, dists[k], 1, heapUsed, false);
         got[k].push({ dep: r.big.dep[0], arr: r.big.arr[0], sch: r.big.sch[0] });
       }
+      floor.push(await scrollFloor(browser, floorServer.url));
     }
+    await floorServer.close();
+    const spread = (values: number[]) =>
+      `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+    console.log(`lists floor: scroll task ${f(median(floor))} (${spread(floor)})`);
     for (const k of ['A', 'B'] as const) {
       for (const name of listNames) {
         const s = listSummary(got[k].map((r) => r[name]));
         const runsText = got[k]
           .map((r) => `${Math.round(r[name].painted)}/${Math.round(r[name].scrollLongest)}`)
           .join(' ');
+        const of = (key: keyof ListRun) => spread(got[k].map((r) => r[name][key]));
         console.log(
-          `lists ${k} ${name}: painted ${f(s.painted)}, open task ${f(s.openLongest)}, scroll task ${f(s.scrollLongest)} (worst ${f(s.worstScroll)}); painted/scroll per run ${runsText}`,
+          `lists ${k} ${name}: painted ${f(s.painted)} (${of('painted')}), open task ${f(s.openLongest)} (${of('openLongest')}), scroll task ${f(s.scrollLongest)} (${of('scrollLongest')}); painted/scroll per run ${runsText}`,
         );
       }
     }
