@@ -11,25 +11,16 @@ export interface ZoneOffsets {
 const minuteMs = 60_000;
 const dayMs = 86_400_000;
 
+// "GMT+08:00" as the zone names its offset at the moment; "GMT" alone is UTC.
 function offsetAt(format: Intl.DateTimeFormat, moment: number): number {
-  const part: Record<string, number> = {};
-  for (const p of format.formatToParts(moment))
-    if (p.type !== 'literal') part[p.type] = Number(p.value);
-  const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute);
-  return Math.round((wall - Math.floor(moment / minuteMs) * minuteMs) / minuteMs);
+  const name = format.formatToParts(moment).find((p) => p.type === 'timeZoneName')?.value ?? '';
+  const m = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
+  return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
 }
 
 // Day by day from `from` to `until`; a change within a day is found to the minute.
 export function zoneOffsets(zone: string, from: number, until: number): ZoneOffsets {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-  });
+  const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
   const start = Math.floor(from / minuteMs) * minuteMs;
   const steps: [number, number][] = [[start, offsetAt(format, start)]];
   for (let day = start; day < until; day += dayMs) {
