@@ -29,7 +29,14 @@ test.each([
   ['Mars/Olympus', 'Asia/Shanghai'],
   [' Europe/Berlin ', 'Europe/Berlin'],
 ])('the setting %j builds for %s', (setting, zone) => {
-  const table = serviceZoneOffsets(setting, at('2030-06-01T00:00Z'));
+  const table = serviceZoneOffsets(setting, at('2030-06-01T12:34Z'));
   expect(table.zone).toBe(zone);
-  expect(table.until).toBe(at('2030-06-01T00:00Z') + 3650 * 86_400_000);
+  expect(table.steps[0][0]).toBe(at('2029-01-01T00:00Z'));
+  expect(table.until).toBe(at('2040-01-01T00:00Z'));
+});
+
+test('two builds in one year write the same table', () => {
+  expect(serviceZoneOffsets('Europe/Berlin', at('2030-02-01T00:00Z'))).toEqual(
+    serviceZoneOffsets('Europe/Berlin', at('2030-11-30T23:59Z')),
+  );
 });

@@ -38,7 +38,9 @@ export function zoneOffsets(zone: string, from: number, until: number): ZoneOffs
 }
 
 // The zone the client is built for: the setting when the machine's clock library knows it, else
-// the shipped one (as the client decides); ten years of its offsets from a year before the build.
+// the shipped one (as the client decides); its offsets from the start of the year before the
+// build's to the start of the tenth year after. Whole years, so that two builds of the same
+// source in one year write the same table (and the shell's content, its release, stays the same).
 export function serviceZoneOffsets(setting: string | undefined, now = Date.now()): ZoneOffsets {
   let zone = 'Asia/Shanghai';
   try {
@@ -48,5 +50,6 @@ export function serviceZoneOffsets(setting: string | undefined, now = Date.now()
   } catch {
     // an unknown zone: the shipped one
   }
-  return zoneOffsets(zone, now - 365 * dayMs, now + 10 * 365 * dayMs);
+  const year = new Date(now).getUTCFullYear();
+  return zoneOffsets(zone, Date.UTC(year - 1, 0, 1), Date.UTC(year + 10, 0, 1));
 }
