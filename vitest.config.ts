@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 // once more on one whose zone changes its clocks twice a year. The second run waits for the
 // first, so that the load tests of the server never run twice at once.
 const serverZones = ['UTC', 'America/Los_Angeles'];
+const crowdTest = 'server/crowd.test.ts';
 const clockTests = [
   'server/lib/time.test.ts',
   'server/settings.test.ts',
@@ -43,10 +44,22 @@ export default defineConfig({
         test: {
           name: `server ${tz}`,
           include: i === 0 ? ['server/**/*.test.ts'] : clockTests,
+          exclude: [crowdTest],
           env: { TZ: tz },
           sequence: { groupOrder: i },
         },
       })),
+      // The crowd holds a thousand client ports at once: alone, after the rest, so that the
+      // other tests' connections find ports even when the system's free range is narrow.
+      {
+        extends: true,
+        test: {
+          name: 'server crowd',
+          include: [crowdTest],
+          env: { TZ: 'UTC' },
+          sequence: { groupOrder: 2 },
+        },
+      },
     ],
   },
 });

@@ -62,17 +62,18 @@ function idleConnection(port: number, from: string) {
 
 describe('a crowd of connections', () => {
   test('a new client is answered while 1,200 idle connections are open against 1,024 descriptors', async () => {
-    const { port, pid, url } = await start({}, ['prlimit', '--nofile=1024:1024', '--']);
+    const { port, pid } = await start({}, ['prlimit', '--nofile=1024:1024', '--']);
     // The limit the server runs under, as the system has it.
     expect(readFileSync(`/proc/${pid}/limits`, 'utf8')).toMatch(/^Max open files\s+1024\s+1024/m);
     const sockets: Socket[] = [];
     let answered = 0;
     let shed = 0;
-    // Six addresses of 200 connections each, in waves of 100.
-    for (let wave = 0; wave < 12; wave++) {
-      const from = `127.0.0.${10 + Math.floor(wave / 2)}`;
+    // 24 addresses of 50 connections each: an address binds one port of the system's free range
+    // per connection, so fewer addresses would need more ports than a narrow range has.
+    for (let a = 0; a < 24; a++) {
+      const from = `127.0.4.${10 + a}`;
       const opened = await Promise.allSettled(
-        Array.from({ length: 100 }, () => idleConnection(port, from)),
+        Array.from({ length: 50 }, () => idleConnection(port, from)),
       );
       for (const o of opened) {
         if (o.status === 'rejected') continue;
@@ -81,15 +82,9 @@ describe('a crowd of connections', () => {
         void o.value.closed.then(() => shed++);
       }
     }
+    // New clients from an address of their own, whose ports the crowd's do not hold.
     const fresh = [];
-    for (let i = 0; i < 20; i++) {
-      const res = await fetch(`${url}/tran/queryDep`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', connection: 'close' },
-        body: '{}',
-      });
-      fresh.push(((await res.json()) as { code: string }).code);
-    }
+    for (let i = 0; i < 20; i++) fresh.push((await queryDep(port, '127.0.3.1')).code);
     const open = sockets.filter((s) => !s.destroyed).length;
     console.log(
       `descriptors: 1,200 connections at a 1,024 limit: ${answered} answered, ${shed} idle ones ` +
@@ -102,6 +97,29 @@ describe('a crowd of connections', () => {
     for (const s of sockets) s.destroy();
   }, 60_000);
 });
+
+// A one-off request from `from` on a connection that closes after it.
+function queryDep(port: number, from: string) {
+  return new Promise<{ code: string }>((done, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/tran/queryDep',
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': 2, connection: 'close' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done(JSON.parse(Buffer.concat(chunks).toString())));
+      },
+    );
+    req.on('error', fail);
+    req.end('{}');
+  });
+}
 
 // A login from `from`, with a device cookie when one is given; its answer and the device cookie
 // it set.
