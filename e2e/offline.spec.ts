@@ -176,10 +176,12 @@ test('logging out forgets the kept tickets', async ({ page, context }) => {
   await answerDialog(page, '确定');
   await expect.poll(() => kept(page)).toBeNull();
 
-  // Nothing kept to show, and the login cannot be checked: the order screen asks for the login.
+  // Nothing kept to show, and the login cannot be checked: a start at the order screen asks for
+  // the login. A fresh load, not a hash change of the running app: that one could reach the
+  // login before a reload, which would then start from there.
   await context.setOffline(true);
+  await page.goto('about:blank');
   await page.goto('/#/order');
-  await page.reload();
   await expect(page).toHaveURL(/#\/login$/);
   await expect(page.locator('.offline-note')).toHaveCount(0);
 });
