@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnServer } from '../server/spawnServer';
+import { listenPort, spawnServer } from '../server/spawnServer';
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -78,24 +78,10 @@ export async function serversAcrossPayWindow(
 }
 
 // A port for a child that must be told it before it starts (Vite's dev server and the server
-// behind it): one outside the range the system hands out for port 0 and outgoing connections,
-// so that nothing takes it between this check and the child's bind, unless it asks for it by
-// number. A narrow system range leaves most ports outside it.
+// behind it), free when this looked.
 export async function portForChild(): Promise<number> {
-  let [low, high] = [32768, 60999];
-  try {
-    [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
-      .trim()
-      .split(/\s+/)
-      .map(Number);
-  } catch {
-    // Not Linux: the usual range.
-  }
-  const below = Math.max(0, low - 10_000);
-  const above = Math.max(0, 65_535 - high);
   for (;;) {
-    const r = Math.floor(Math.random() * (below + above));
-    const pick = r < below ? 10_000 + r : high + 1 + (r - below);
+    const pick = listenPort();
     const free = await new Promise<boolean>((resolve) => {
       const probe = createServer();
       probe.once('error', () => resolve(false));

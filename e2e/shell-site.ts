@@ -2,7 +2,7 @@
 // server in a Cordova project of its own, served from a second origin. "/app/" is the built
 // content with the empty bridge (the tests put a fake shell on the page); "/cordova/" is Cordova's
 // browser platform, with the real bridge and the plug-ins' browser implementations.
-// It listens first, on the port the system picks (PORT=0), so that the server can be told its
+// It listens first, on the port it is given (PORT), so that the server can be told its
 // origin; the server's address then comes on stdin, and the build follows into the folders it
 // serves (which need not exist before).
 import fastifyStatic from '@fastify/static';

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,18 +17,53 @@ export interface SpawnedServer {
   stop(graceMs?: number): Promise<void>;
 }
 
-// A server script (the stand-in's `server/server.ts` or one like it) in a process of its own on
-// a port the system picks: PORT=0, and the address it prints once it listens. A port picked
-// beforehand and freed again may be taken by anyone before the child binds it, which a narrow
-// range of free ports makes likely; this way the port is never free in between.
+// A port to listen on, outside the range the system hands out for port 0 and for outgoing
+// connections. A closed connection keeps its port for a minute, and a port held so cannot be
+// bound: in a narrow range the browsers' connections alone can leave port 0 nothing. Anyone may
+// still bind a port from here by number, so the caller binds it and takes another if it is in use.
+export function listenPort(): number {
+  let [low, high] = [32768, 60999];
+  try {
+    [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+  } catch {
+    // Not Linux: the usual range.
+  }
+  const below = Math.max(0, low - 10_000);
+  const above = Math.max(0, 65_535 - high);
+  const r = Math.floor(Math.random() * (below + above));
+  return r < below ? 10_000 + r : high + 1 + (r - below);
+}
+
+// A server script (the stand-in's `server/server.ts` or one like it) in a process of its own,
+// bound to a port from `listenPort`; one in use already makes it try another.
 export async function spawnServer(
   script: string,
   env: Record<string, string | undefined>,
   options: { forwardStderr?: boolean; stdin?: boolean } = {},
 ): Promise<SpawnedServer> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await spawnOn(listenPort(), script, env, options);
+    } catch (err) {
+      if (!(err instanceof PortInUse) || tries === 20) throw err;
+    }
+  }
+}
+
+class PortInUse extends Error {}
+
+async function spawnOn(
+  port: number,
+  script: string,
+  env: Record<string, string | undefined>,
+  options: { forwardStderr?: boolean; stdin?: boolean },
+): Promise<SpawnedServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, script)], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: '0' },
+    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
     stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
   let err = '';
@@ -54,7 +90,10 @@ export async function spawnServer(
       };
       const stopped = () => {
         child.stdout!.off('data', look);
-        fail(new Error(`${script} stopped (exit ${child.exitCode ?? child.signalCode}):\n${err}`));
+        // A server logs its own failure (JSON lines on stdout); the last of them say why.
+        const said = out.trimEnd().split('\n').slice(-5).join('\n');
+        const why = `${script} stopped (exit ${child.exitCode ?? child.signalCode}):\n${err}${said}`;
+        fail(/EADDRINUSE/.test(said + err) ? new PortInUse(why) : new Error(why));
       };
       child.stdout!.on('data', look);
       child.once('exit', stopped);
@@ -62,10 +101,10 @@ export async function spawnServer(
       if (gone()) stopped();
     });
   // Log lines (JSON) may come first; the address is a line of its own.
-  const [, url, port] = await printed(/^(https?:\/\/[^\s/]+:(\d+))\/$/m);
+  const [, url] = await printed(/^(https?:\/\/[^\s/]+:\d+)\/$/m);
   return {
     url,
-    port: Number(port),
+    port,
     child,
     stderr: () => err,
     printed: async (line) => void (await printed(line)),
