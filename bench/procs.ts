@@ -1,22 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { spawnServer } from '../server/spawnServer';
+import { portForChild, spawnServer } from '../server/spawnServer';
 
 export const host = '127.0.0.1';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 export async function waitForHttp(url: string, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -76,7 +64,7 @@ async function startOnPickedPort(
   env: Record<string, string>,
   readyPath: string,
 ): Promise<Child> {
-  const port = await freePort();
+  const port = await portForChild(host);
   const proc = spawn(process.execPath, ['--import', 'tsx', resolve(script)], {
     env: { ...process.env, ...env, PORT: String(port), HOST: host },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serverPaths } from '../server/routes/prefixes';
+import { portForChild } from '../server/spawnServer';
 import {
   Api,
   dayText,
   expect,
-  portForChild,
   removeDir,
   sleep,
   test,

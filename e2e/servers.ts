@@ -1,8 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listenPort, spawnServer } from '../server/spawnServer';
+import { spawnServer } from '../server/spawnServer';
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,20 +73,6 @@ export async function serversAcrossPayWindow(
   } catch (err) {
     await stopEarly();
     throw err;
-  }
-}
-
-// A port for a child that must be told it before it starts (Vite's dev server and the server
-// behind it), free when this looked.
-export async function portForChild(): Promise<number> {
-  for (;;) {
-    const pick = listenPort();
-    const free = await new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(pick, '127.0.0.1', () => probe.close(() => resolve(true)));
-    });
-    if (free) return pick;
   }
 }
 

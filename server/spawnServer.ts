@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,20 +38,39 @@ export function listenPort(): number {
   return r < below ? 10_000 + r : high + 1 + (r - below);
 }
 
+// A port from `listenPort` for a child that must be told it before it starts (Vite's dev
+// server and the server behind it), free when this looked.
+export async function portForChild(host = '127.0.0.1'): Promise<number> {
+  for (;;) {
+    const pick = listenPort();
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(pick, host, () => probe.close(() => resolve(true)));
+    });
+    if (free) return pick;
+  }
+}
+
 // A server script (the stand-in's `server/server.ts` or one like it) in a process of its own,
-// bound to a port from `listenPort`; one in use already makes it try another.
+// bound to a port from `ports` (`listenPort`); one in use already makes it try another.
 export async function spawnServer(
   script: string,
   env: Record<string, string | undefined>,
-  options: { forwardStderr?: boolean; stdin?: boolean } = {},
+  options: SpawnOptions & { ports?: () => number } = {},
 ): Promise<SpawnedServer> {
   for (let tries = 1; ; tries++) {
     try {
-      return await spawnOn(listenPort(), script, env, options);
+      return await spawnOn((options.ports ?? listenPort)(), script, env, options);
     } catch (err) {
       if (!(err instanceof PortInUse) || tries === 20) throw err;
     }
   }
+}
+
+interface SpawnOptions {
+  forwardStderr?: boolean;
+  stdin?: boolean;
 }
 
 class PortInUse extends Error {}
@@ -59,7 +79,7 @@ async function spawnOn(
   port: number,
   script: string,
   env: Record<string, string | undefined>,
-  options: { forwardStderr?: boolean; stdin?: boolean },
+  options: SpawnOptions,
 ): Promise<SpawnedServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, script)], {
     cwd: root,
