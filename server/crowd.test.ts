@@ -94,7 +94,9 @@ describe('a crowd of connections', () => {
     expect(fresh).toEqual(Array(20).fill('0'));
     expect(open).toBeLessThan(1024);
     expect(answered).toBe(1200);
-    for (const s of sockets) s.destroy();
+    // Reset, not closed: a closed connection holds its bound port for a minute, which in a narrow
+    // range of free ports leaves the tests that follow (the browser's among them) none.
+    for (const s of sockets) s.resetAndDestroy();
   }, 60_000);
 });
 
