@@ -21,9 +21,12 @@ describe('spawnServer', () => {
       .trim()
       .split(/\s+/)
       .map(Number);
+    // Too little room outside the range leaves the pick to the system.
+    const room = Math.max(0, low - 10_000) + Math.max(0, 65_535 - high) >= 1000;
     for (let i = 0; i < 500; i++) {
       const port = listenPort();
-      expect(port >= 10_000 && port <= 65_535 && (port < low || port > high), `${port}`).toBe(true);
+      const outside = port >= 10_000 && port <= 65_535 && (port < low || port > high);
+      expect(room ? outside : port === 0, `${port}`).toBe(true);
     }
   });
 

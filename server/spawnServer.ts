@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +22,7 @@ export interface SpawnedServer {
 // connections. A closed connection keeps its port for a minute, and a port held so cannot be
 // bound: in a narrow range the browsers' connections alone can leave port 0 nothing. Anyone may
 // still bind a port from here by number, so the caller binds it and takes another if it is in use.
+// A range that leaves too little outside it gets 0, the system's pick.
 export function listenPort(): number {
   let [low, high] = [32768, 60999];
   try {
@@ -34,6 +35,7 @@ export function listenPort(): number {
   }
   const below = Math.max(0, low - 10_000);
   const above = Math.max(0, 65_535 - high);
+  if (below + above < 1000) return 0;
   const r = Math.floor(Math.random() * (below + above));
   return r < below ? 10_000 + r : high + 1 + (r - below);
 }
@@ -42,13 +44,15 @@ export function listenPort(): number {
 // server and the server behind it), free when this looked.
 export async function portForChild(host = '127.0.0.1'): Promise<number> {
   for (;;) {
-    const pick = listenPort();
-    const free = await new Promise<boolean>((resolve) => {
+    const free = await new Promise<number>((resolve) => {
       const probe = createServer();
-      probe.once('error', () => resolve(false));
-      probe.listen(pick, host, () => probe.close(() => resolve(true)));
+      probe.once('error', () => resolve(0));
+      probe.listen(listenPort(), host, () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
     });
-    if (free) return pick;
+    if (free) return free;
   }
 }
 
@@ -121,10 +125,10 @@ async function spawnOn(
       if (gone()) stopped();
     });
   // Log lines (JSON) may come first; the address is a line of its own.
-  const [, url] = await printed(/^(https?:\/\/[^\s/]+:\d+)\/$/m);
+  const [, url, bound] = await printed(/^(https?:\/\/[^\s/]+:(\d+))\/$/m);
   return {
     url,
-    port,
+    port: Number(bound),
     child,
     stderr: () => err,
     printed: async (line) => void (await printed(line)),
