@@ -89,7 +89,9 @@ describe('the shell build, rebuilt', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const build = (env: Record<string, string> = {}) => {
     const vite = join(root, 'node_modules', '.bin', 'vite');
-    const args = ['build', '--mode', 'shell', '--outDir', dir, '--emptyOutDir'];
+    // Into a folder of its own: Vite's lock of one shell build per project at a time would only
+    // fail the test when someone builds the shell meanwhile (`npm run shell`).
+    const args = ['build', '--mode', 'shell', '--outDir', dir, '--emptyOutDir', '--bypass-lock'];
     run(vite, [...args, '--logLevel', 'error'], root, { ...process.env, ...env });
     const config = JSON.parse(readFileSync(join(dir, 'chcp.json'), 'utf8')) as { release: string };
     return { release: config.release, manifest: readFileSync(join(dir, 'chcp.manifest'), 'utf8') };
