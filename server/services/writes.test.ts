@@ -217,14 +217,17 @@ describe('locks on the write thread', { timeout: 30_000 }, () => {
           state.get(o),
         ),
       ).toEqual([{ state: 'locked' }, { state: 'locked' }]);
-      // What the lost batch held was rolled back with it: seats sold match the orders.
+      // The thread may stop before the lost locks commit or after, before their answers leave:
+      // each is on disk whole or not at all, and seats sold match the orders either way.
       const counts = db
         .prepare(
           `SELECT (SELECT COUNT(*) FROM orders) AS orders,
              (SELECT SUM(sold) FROM runs WHERE busdate = '2030-05-07') AS sold`,
         )
-        .get();
-      expect(counts).toEqual({ orders: 2, sold: 2 });
+        .get() as { orders: number; sold: number };
+      expect(counts.orders).toBeGreaterThanOrEqual(2);
+      expect(counts.orders).toBeLessThanOrEqual(7);
+      expect(counts.sold).toBe(counts.orders);
     });
     db.close();
   });
