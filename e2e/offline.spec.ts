@@ -214,7 +214,8 @@ test('a new build takes over at the next start, never mixed with the old', async
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  // Two whole builds, which a machine busy on every core makes a minute or more.
+  test.setTimeout(180_000);
   const work = mkdtempSync(join(tmpdir(), 'offline-builds-'));
   const [oldDir, newDir, served] = ['old', 'new', 'served'].map((name) => join(work, name));
   const oldEntry = buildInto(oldDir);
