@@ -3,7 +3,6 @@
 // the same lock on a server that has neither. Every lock comes from an address not seen before
 // and names a traveller of its own. `npx tsx bench/lock-cost.ts [rounds] [seconds]`.
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import {
   accounts,
   crowd,
@@ -14,6 +13,7 @@ import {
   tomorrow,
   withServer,
 } from './load-kit';
+import { endHolds, fillAccount } from './lock-cost-db';
 import type { Child } from './procs';
 import type { LoadFigure } from './server-load';
 import { median, ratio } from './stats';
@@ -41,64 +41,6 @@ interface Server {
   nextAddress: number;
   // One stream of travellers for all of the server's rounds: none comes twice.
   nextId: () => string;
-}
-
-// 20,000 ended orders (paid, cancelled, timed out) over the runs, written beside the running
-// server as a long-lived account would have made them.
-function fillAccount(dbFile: string, no: string, from: number) {
-  const db = new Database(dbFile);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const user = (db.prepare('SELECT id FROM users WHERE no = ?').get(no) as { id: number }).id;
-    const runIds = (db.prepare('SELECT id FROM runs LIMIT 500').all() as { id: number }[]).map(
-      (r) => r.id,
-    );
-    const order = db.prepare(
-      `INSERT INTO orders (orderno, vendororderno, user_id, run_id, state, tkcount, unit_fen,
-         total_fen, subject, detail, sch, taker, created_at, expire_at, result_token)
-       VALUES (?, ?, ?, ?, ?, 1, 100, 100, '', '', '{}', '{}', ?, ?, 't')`,
-    );
-    const passenger = db.prepare(
-      `INSERT INTO order_passengers (order_id, seq, custname, custtel, custcertype, custcerno, run_id)
-       VALUES (?, 1, '李四', '13909510001', '1', ?, ?)`,
-    );
-    const states = ['paid', 'cancelled', 'expired'];
-    const start = Date.now() - 2 * 86_400_000;
-    db.transaction(() => {
-      for (let i = from; i < from + busyOrders; i += 1) {
-        const run = runIds[i % runIds.length];
-        const id = order.run(
-          `19${String(i).padStart(18, '0')}`,
-          `KB${String(i).padStart(14, '0')}`,
-          user,
-          run,
-          states[i % 3],
-          start + i,
-          start + i + 900_000,
-        ).lastInsertRowid;
-        // A few travellers over and over, as an account's own family.
-        passenger.run(id, `64010419900101${String(100 + (i % 5))}X`, run);
-      }
-    }).immediate();
-  } finally {
-    db.close();
-  }
-}
-
-// The lockers' holds of a round end before the next (as if paid): with the caps per account
-// off, holds piling up on ten accounts would make every case slower round by round, which the
-// caps never let happen.
-function endHolds(dbFile: string) {
-  const db = new Database(dbFile);
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      `UPDATE orders SET state = 'paid', pay_token = NULL, addr = NULL
-       WHERE state = 'locked' AND user_id IN (SELECT id FROM users WHERE no LIKE 'locker-%')`,
-    ).run();
-  } finally {
-    db.close();
-  }
 }
 
 // 10,000 addresses each holding one unpaid seat, taken through the lock itself.
@@ -177,7 +119,7 @@ export async function measureLockCost(rounds = 5, seconds = 3): Promise<LockCost
           };
           if (name === 'account') {
             for (let i = 0; i < lockers; i += 1) {
-              fillAccount(accountFile, `locker-${name}${i}`, i * busyOrders);
+              fillAccount(accountFile, `locker-${name}${i}`, i * busyOrders, busyOrders);
             }
           }
           if (name === 'addresses') filled.addresses = await fillAddresses(server.url, runs[1]);

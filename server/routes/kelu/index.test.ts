@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
-import { call, confirmPayment, register, unpaidOrder, type TestApp } from '../../testkit';
+import { confirmPayment, unpaidOrder } from '../../orderkit';
+import { call, register, type TestApp } from '../../testkit';
 
 let t: TestApp;
 afterEach(() => t?.app.close());

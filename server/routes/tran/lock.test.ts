@@ -1,16 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
-import {
-  afternoon,
-  at,
-  call,
-  lock,
-  lockBody,
-  runs,
-  taker,
-  traveller,
-  type TestApp,
-} from '../../testkit';
+import { afternoon } from '../../orderkit';
+import { at, call, lock, lockBody, runs, taker, traveller, type TestApp } from '../../testkit';
 
 let t: TestApp;
 afterEach(() => t?.app.close());

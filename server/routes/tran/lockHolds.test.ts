@@ -2,10 +2,10 @@
 // A stranger who knows travellers' certificate numbers must not shut them out: holds of other
 // accounts refuse a traveller on the held run alone, for one pay window at most.
 import { afterEach, describe, expect, test } from 'vitest';
+import { confirmPayment } from '../../orderkit';
 import {
   at,
   call,
-  confirmPayment,
   lockBody,
   runs,
   testApp,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afternoon } from '../../orderkit';
 import {
-  afternoon,
   at as wall,
   call,
   lock,

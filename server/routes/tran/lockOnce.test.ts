@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../../app';
+import { afternoon, confirmPayment } from '../../orderkit';
 import {
-  afternoon,
   at,
   call,
-  confirmPayment,
   lock,
   lockBody,
   lockKeyed,

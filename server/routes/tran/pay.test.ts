@@ -1,15 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
-import {
-  call,
-  confirmPayment,
-  lock,
-  lockBody,
-  orderItem,
-  traveller,
-  unpaidOrder,
-  type TestApp,
-} from '../../testkit';
+import { confirmPayment, orderItem, unpaidOrder } from '../../orderkit';
+import { call, lock, lockBody, traveller, type TestApp } from '../../testkit';
 
 let t: TestApp;
 afterEach(() => t?.app.close());

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
 import { useZone } from '../../lib/time';
+import { orderItem } from '../../orderkit';
 import {
   at,
   lock,
   lockBody,
-  orderItem,
   register,
   runs,
   testApp,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest';
-import { confirmPayment, orderItem, unpaidOrder, type TestApp } from '../../testkit';
+import { confirmPayment, orderItem, unpaidOrder } from '../../orderkit';
+import { type TestApp } from '../../testkit';
 
 let t: TestApp;
 afterEach(() => t?.app.close());

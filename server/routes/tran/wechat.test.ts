@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
-import { call, orderItem, register, unpaidOrder, type TestApp } from '../../testkit';
+import { orderItem, unpaidOrder } from '../../orderkit';
+import { call, register, type TestApp } from '../../testkit';
 
 let t: TestApp;
 afterEach(() => t?.app.close());

@@ -1,16 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  afternoon,
-  call,
-  ids,
-  lock,
-  lockBody,
-  register,
-  taker,
-  traveller,
-  type TestApp,
-} from '../../testkit';
+import { afternoon } from '../../orderkit';
+import { call, ids, lock, lockBody, register, taker, traveller, type TestApp } from '../../testkit';
 
 let t: TestApp;
 let token: string;
