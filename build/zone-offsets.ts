@@ -1,12 +1,7 @@
 // The service zone's offsets from UTC, worked out at build time: the first Intl formatter with a
 // time zone costs a slow phone about 50 ms while it loads the zone data, and the start-up needs
-// only today's date in that zone.
-export interface ZoneOffsets {
-  zone: string;
-  // Moments (ms) from which each offset (minutes ahead of UTC) holds, ascending; valid until `until`.
-  steps: [number, number][];
-  until: number;
-}
+// only today's date in that zone. The table has the shape the client reads (`dayFromOffsets`).
+import type { ZoneOffsets } from '../core/util';
 
 const minuteMs = 60_000;
 const dayMs = 86_400_000;
